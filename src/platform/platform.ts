@@ -1,0 +1,50 @@
+import type { AssetsPort } from './assets';
+import type { ClockPort } from './clock';
+import type {
+  ConnectivityPort,
+  DevicePort,
+  KeepAwakePort,
+  LifecyclePort,
+  OrientationPort,
+  SimPort,
+  ToastPort,
+  UrlOpenerPort,
+} from './device';
+import type { FilesPort } from './files';
+import type { HttpPort } from './http';
+
+/**
+ * Every platform capability the app uses. The browser build installs the web implementations
+ * at start; Node tests and tools install the node ones. Later capabilities are added here.
+ */
+export interface Platform {
+  files: FilesPort;
+  assets: AssetsPort;
+  http: HttpPort;
+  clock: ClockPort;
+  connectivity: ConnectivityPort;
+  device: DevicePort;
+  sim: SimPort;
+  toasts: ToastPort;
+  urlOpener: UrlOpenerPort;
+  orientation: OrientationPort;
+  keepAwake: KeepAwakePort;
+  lifecycle: LifecyclePort;
+}
+
+let current: Platform | undefined;
+
+/** The installed platform; read at call time, never at module top level. */
+export function platform(): Platform {
+  if (!current) throw new Error('No platform installed: call setPlatform() first');
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+/** Tests only. */
+export function resetPlatformForTests(): void {
+  current = undefined;
+}
