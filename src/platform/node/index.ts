@@ -1,0 +1,69 @@
+/**
+ * The Node platform: every port on the local machine, confined to one root folder.
+ * Unit tests and tools install it with `setPlatform(createNodePlatform({ root }))`.
+ */
+import { systemClock, type ClockPort } from '../clock';
+import type { Platform } from '../platform';
+import { NodeAssets } from './assets';
+import { NodeConnectivity, NodeDevice, NodeSim } from './device';
+import { NodeFilesPort, type NodeFilesOptions } from './files';
+import { NodeHttp } from './http';
+import { NodeKeepAwake } from './keep_awake';
+import { NodeLifecycle } from './lifecycle';
+import { NodeOrientation } from './orientation';
+import { NodeToasts } from './toasts';
+import { NodeUrlOpener } from './url_opener';
+
+export interface NodePlatformOptions {
+  /** Folder that holds `documents` and `tmp`; nothing outside it is touched. */
+  root: string;
+  /** Folder whose `assets/...` tree holds the app's assets; `<repo>/public` by default. */
+  assetsDir?: string;
+  clock?: ClockPort;
+  /** Low-level file steps (tests that make writes fail). */
+  files?: NodeFilesOptions;
+}
+
+/** The Node platform with each port's own type, so tests reach their controls (setOnline, pause, …). */
+export interface NodePlatform extends Platform {
+  files: NodeFilesPort;
+  assets: NodeAssets;
+  http: NodeHttp;
+  connectivity: NodeConnectivity;
+  device: NodeDevice;
+  sim: NodeSim;
+  toasts: NodeToasts;
+  urlOpener: NodeUrlOpener;
+  orientation: NodeOrientation;
+  keepAwake: NodeKeepAwake;
+  lifecycle: NodeLifecycle;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const clock = options.clock ?? systemClock;
+  const files = new NodeFilesPort(options.root, options.files);
+  return {
+    files,
+    assets: new NodeAssets(options.assetsDir),
+    http: new NodeHttp({ clock }),
+    clock,
+    connectivity: new NodeConnectivity(),
+    device: new NodeDevice(files),
+    sim: new NodeSim(),
+    toasts: new NodeToasts(),
+    urlOpener: new NodeUrlOpener(),
+    orientation: new NodeOrientation(),
+    keepAwake: new NodeKeepAwake(),
+    lifecycle: new NodeLifecycle(),
+  };
+}
+
+export { NodeAssets, defaultAssetsDir } from './assets';
+export { NodeConnectivity, NodeDevice, NodeSim, DEVICE_IDENTIFIER_FILE } from './device';
+export { NodeFilesPort, defaultFileIo, type NodeFileIo, type NodeFilesOptions } from './files';
+export { CookieJar, NodeHttp } from './http';
+export { NodeKeepAwake } from './keep_awake';
+export { NodeLifecycle } from './lifecycle';
+export { NodeOrientation } from './orientation';
+export { NodeToasts } from './toasts';
+export { NodeUrlOpener } from './url_opener';
