@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
-import type { NavigatorService } from '../../platform/ui/navigator';
+import { NavigatorService } from '../../platform/ui/navigator';
+import { NavigatorView } from '../../platform/ui/navigator_view';
 import { GeneralUtils, type DialogContext } from './general_utils';
 
 let env: TestPlatform;
@@ -18,18 +19,15 @@ afterEach(async () => {
 // Screens pass their navigator as the dialog context.
 const _navigatorIsADialogContext = (navigator: NavigatorService): DialogContext => navigator;
 
-/** A navigator with one dialog slot: renders the dialog and settles when it is closed. */
+/** The app's own navigator and view, with an empty first page to show dialogs over. */
 function dialogHost(): DialogContext & { options: unknown } {
+  const navigator = new NavigatorService({ routes: { '/': () => <div>page</div> }, initialRoute: '/' });
+  render(<NavigatorView navigator={navigator} />);
   const host = {
     options: undefined as unknown,
     showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: { barrierDismissible: boolean }) {
       host.options = options;
-      return new Promise<T | undefined>((resolve) => {
-        const view = render(<>{build((result) => {
-          view.unmount();
-          resolve(result);
-        })}</>);
-      });
+      return navigator.showDialog<T>(build, options);
     },
   };
   return host;

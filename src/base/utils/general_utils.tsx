@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -33,7 +32,7 @@ export class GeneralUtils {
 
   /**
    * A modal dialog that a tap outside does not close: the title, the message and two text buttons,
-   * the cancel one first. Completes with true (confirm), false (cancel) or undefined when the dialog is
+   * the cancel one first. The navigator's dialog host supplies the dialog frame itself. Completes with true (confirm), false (cancel) or undefined when the dialog is
    * closed by the back action.
    */
   static asyncYesNoConfirmDialog(
@@ -45,28 +44,22 @@ export class GeneralUtils {
   ): Promise<boolean | undefined> {
     return context.showDialog<boolean>(
       (close) => (
-        <Dialog
-          open
-          onClose={(_event, reason) => {
-            // A tap outside does nothing; Escape is the browser's back action.
-            if (reason === 'escapeKeyDown') close(undefined);
-          }}
-        >
-          <DialogTitle component="div">
-            <Typography variant="body1">{title}</Typography>
-          </DialogTitle>
-          <DialogContent>
-            <Typography variant="body1">{message}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button variant="text" onClick={() => close(false)}>
-              {cancelLabel}
-            </Button>
-            <Button variant="text" onClick={() => close(true)}>
-              {confirmLabel}
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <>
+        <DialogTitle component="div">
+          <Typography variant="body1">{title}</Typography>
+        </DialogTitle>
+        <DialogContent>
+          <Typography variant="body1">{message}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" onClick={() => close(false)}>
+            {cancelLabel}
+          </Button>
+          <Button variant="text" onClick={() => close(true)}>
+            {confirmLabel}
+          </Button>
+        </DialogActions>
+        </>
       ),
       { barrierDismissible: false },
     );

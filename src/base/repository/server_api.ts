@@ -1,0 +1,106 @@
+/**
+ * The app's only client of the back-end content service: pack information, map-data information,
+ * bundle-cache files, plain files by address and the statistics upload.
+ *
+ * The three addresses come from the configuration (`apiBaseUrl`, `apiVersion`, `bundleCacheBaseURL`)
+ * and never change. Requests carry no credentials; each stands alone.
+ */
+import { Logger } from '../../platform/logging';
+import { readString, type JsonMap } from '../utils/config_readers';
+import { HttpUtils, type DownloadProgressCallback } from '../utils/http_utils';
+
+const ACCEPT_JSON = { Accept: 'application/json' } as const;
+
+/** What the upload needs of a statistics record: its JSON form. */
+export interface StatsJsonSource {
+  toJson(): Readonly<Record<string, unknown>>;
+}
+
+export interface GetFileBytesOptions {
+  /** Follow one "Refresh" header of the reply (the map data archive). */
+  followsMetaRefresh?: boolean;
+  progressCallback?: DownloadProgressCallback;
+}
+
+export class ServerAPI {
+  readonly logger = Logger.get('ServerAPI');
+  readonly configuration: JsonMap;
+  readonly apiBaseUrl: string;
+  readonly apiVersion: string;
+  readonly bundleCacheBaseURL: string;
+
+  /** Throws a ConfigError when one of the three keys holds something other than text. */
+  constructor(configuration: JsonMap) {
+    this.configuration = configuration;
+    this.apiBaseUrl = readString(configuration, 'apiBaseUrl', '');
+    this.apiVersion = readString(configuration, 'apiVersion', '');
+    this.bundleCacheBaseURL = readString(configuration, 'bundleCacheBaseURL', '');
+  }
+
+  /** The pack-information request; answers the reply body. */
+  async getLangugePackInfoJSON(langCode: string, isJsonOnlyPack: boolean): Promise<string> {
+    this.requireApi();
+    const message = `{request_code: tamblox_data_package, lang_code: ${langCode}, isJsonOnlyPack: ${isJsonOnlyPack ? 'true' : 'false'}}`;
+    const query = new Map<string, string | null>([
+      ['ep', 'public'],
+      ['v', this.apiVersion],
+      ['message', message],
+    ]);
+    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query);
+  }
+
+  /** The map-data information request; answers the reply body. */
+  async getMapDataPackInfoJSON(mapId: string): Promise<string> {
+    this.requireApi();
+    const query = new Map<string, string | null>([
+      ['ep', 'public'],
+      ['v', this.apiVersion],
+      ['request_code', 'maps'],
+      ['mapIds', `[${mapId}]`],
+    ]);
+    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query);
+  }
+
+  /** A bundle-cache file: `bundleCacheBaseURL` followed by `path`, with the bare query key "lang". */
+  async getBundleCacheFileBytes(path: string): Promise<Uint8Array> {
+    ServerAPI.requireSetting('bundleCacheBaseURL', this.bundleCacheBaseURL);
+    return HttpUtils.getForFullResponse(this.bundleCacheBaseURL + path, ACCEPT_JSON, new Map([['lang', null]]));
+  }
+
+  /** Any file by its address, its own query kept. */
+  async getFileBytes(address: string, options: GetFileBytesOptions = {}): Promise<Uint8Array> {
+    return HttpUtils.getForFullResponse(address, {}, new Map(), {
+      followsMetaRefresh: options.followsMetaRefresh ?? false,
+      onDownloadProgress: options.progressCallback,
+    });
+  }
+
+  /** Uploads statistics records; true once the service accepted them. Never fails. */
+  async commitStatsToTambloxs(records: readonly StatsJsonSource[]): Promise<boolean> {
+    try {
+      this.requireApi();
+      const body = { request_code: 'app_user_interaction_records', records: records.map((r) => r.toJson()) };
+      const query = new Map<string, string | null>([
+        ['ep', 'tamblox'],
+        ['v', this.apiVersion],
+      ]);
+      await HttpUtils.postTambloxsAPIForString(this.apiBaseUrl, body, ACCEPT_JSON, query);
+      return true;
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : undefined;
+      console.error(String(error));
+      console.error(stack ?? '');
+      this.logger.severe('commitStatsToTambloxs failed', error, stack);
+      return false;
+    }
+  }
+
+  private requireApi(): void {
+    ServerAPI.requireSetting('apiBaseUrl', this.apiBaseUrl);
+    ServerAPI.requireSetting('apiVersion', this.apiVersion);
+  }
+
+  private static requireSetting(name: string, value: string): void {
+    if (value === '') throw new Error(`ServerAPI: the configuration has no ${name}`);
+  }
+}

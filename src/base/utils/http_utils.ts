@@ -1,0 +1,199 @@
+/**
+ * The HTTP operations beneath the back-end client: GET for text, GET for bytes (with progress and an
+ * optional one-hop refresh), the JSON POST, reading bodies and building queries.
+ *
+ * Everything goes through the platform's HTTP port, which keeps the cookies a response sets and sends
+ * them back only to the host that set them. Only http and https addresses are ever fetched.
+ */
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { platform } from '../../platform/platform';
+
+/** Raised for every final status outside 200 to 299. */
+export class HttpResponseException extends Error {
+  constructor(status: number) {
+    super(`Error: Received status code ${status}`);
+    this.name = 'HttpResponseException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Query parameters in the order they are written; a null or empty value writes the key alone. */
+export type QueryParameters = ReadonlyMap<string, string | null> | Readonly<Record<string, string | null>>;
+export type RequestHeaders = Readonly<Record<string, string>>;
+/** Bytes received so far and the length the response announced, -1 when it announced none. */
+export type DownloadProgressCallback = (received: number, total: number) => void;
+
+export interface MetaRefreshData {
+  delaySeconds?: number;
+  url?: string;
+}
+
+export interface FullResponseOptions {
+  followsMetaRefresh?: boolean;
+  onDownloadProgress?: DownloadProgressCallback;
+}
+
+const DECIMAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const HTTP_PREFIX = /^https?:\/\//i;
+/** Timers can't wait longer than this (about 24.8 days); a longer delay would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function entriesOf(parameters: QueryParameters): [string, string | null][] {
+  return parameters instanceof Map ? [...parameters.entries()] : Object.entries(parameters as Record<string, string | null>);
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function formEncode(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const c = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
+    else if (byte === 0x20) out += '+';
+    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** The address parsed, when it is an http or https address; throws otherwise (nothing is sent). */
+function fetchableUrl(address: string): string {
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Refusing to fetch ${url.protocol} address: only http and https addresses are fetched`);
+  }
+  return url.href;
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    platform().clock.setTimeout(resolve, Math.min(ms, MAX_TIMER_MS));
+  });
+}
+
+export class HttpUtils {
+  private constructor() {}
+
+  /**
+   * The address with its query replaced by `parameters` (form-encoded, in order; a fragment is kept),
+   * or the address unchanged when there are none.
+   */
+  static addQueryParameterToUrl(address: string, parameters: QueryParameters): string {
+    const entries = entriesOf(parameters);
+    if (entries.length === 0) return address;
+    const url = new URL(address);
+    const query = entries
+      .map(([key, value]) => (value === null || value === '' ? formEncode(key) : `${formEncode(key)}=${formEncode(value)}`))
+      .join('&');
+    url.search = query;
+    return url.href;
+  }
+
+  static async getForString(address: string, headers: RequestHeaders, query: QueryParameters): Promise<string> {
+    const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
+    const response = await HttpUtils.getFinalResponse({ method: 'GET', url, headers: { ...headers } }, false);
+    const text = await HttpUtils.readResponseAsString(response);
+    if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
+    return text;
+  }
+
+  /** GET for the body bytes; a final status outside 200 to 299 fails without reading the body. */
+  static async getForFullResponse(
+    address: string,
+    headers: RequestHeaders,
+    query: QueryParameters,
+    options: FullResponseOptions = {},
+  ): Promise<Uint8Array> {
+    const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
+    const response = await HttpUtils.getFinalResponse({ method: 'GET', url, headers: { ...headers } }, options.followsMetaRefresh ?? false);
+    if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
+    return HttpUtils.readResponseAsBytes(response, options.onDownloadProgress);
+  }
+
+  /** POSTs `body` as compact UTF-8 JSON (no content type set); a refresh header is never followed. */
+  static async postTambloxsAPIForString(
+    address: string,
+    body: Readonly<Record<string, unknown>>,
+    headers: RequestHeaders,
+    query: QueryParameters,
+  ): Promise<string> {
+    const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
+    const bytes = new TextEncoder().encode(JSON.stringify(body));
+    const response = await platform().http.send({
+      method: 'POST',
+      url,
+      headers: { 'Content-Length': String(bytes.length), ...headers },
+      body: bytes,
+    });
+    const text = await HttpUtils.readResponseAsString(response);
+    if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
+    return text;
+  }
+
+  /**
+   * Sends the request; with `followsMetaRefresh`, follows one "Refresh" header of a 200 reply after its
+   * delay (at least one second) and answers with the second response, whatever it is.
+   */
+  static async getFinalResponse(request: HttpRequest, followsMetaRefresh: boolean): Promise<HttpResponse> {
+    const response = await platform().http.send(request);
+    if (!followsMetaRefresh) return response;
+    const data = HttpUtils.metaRefreshDataFromResponse(request, response);
+    if (data.url === undefined) return response;
+    // A new request: none of the first one's headers; the port adds the cookies of the target's host.
+    const next: HttpRequest = { method: 'GET', url: fetchableUrl(data.url) };
+    const delaySeconds = (data.delaySeconds ?? 0) <= 0 ? 1 : (data.delaySeconds ?? 1);
+    await wait(delaySeconds * 1000);
+    return platform().http.send(next);
+  }
+
+  /**
+   * The delay and address of a "Refresh" header on a 200 reply, or an empty object. An address without a
+   * scheme is taken relative to the request's address.
+   */
+  static metaRefreshDataFromResponse(request: HttpRequest, response: HttpResponse): MetaRefreshData {
+    if (response.status !== 200) return {};
+    const value = response.header('Refresh');
+    if (value === null || value === '') return {};
+    const parts = value.split(';');
+    const first = (parts[0] ?? '').trim();
+    const number = DECIMAL_NUMBER.test(first) ? Number(first) : Number.NaN;
+    const delaySeconds = Number.isFinite(number) ? roundHalfAwayFromZero(number) : 5;
+    let address = request.url;
+    const second = parts.length === 2 ? (parts[1] ?? '').trim() : '';
+    if (second.startsWith('url=')) address = second.slice(4);
+    if (!HTTP_PREFIX.test(address) && !HAS_SCHEME.test(address)) address = new URL(address, request.url).href;
+    return { delaySeconds, url: address };
+  }
+
+  /** The whole body as strict UTF-8 text. */
+  static readResponseAsString(response: HttpResponse): Promise<string> {
+    return response.text();
+  }
+
+  /** The whole body; `onDownloadProgress` is called after every piece with the count so far and the announced length (-1: none). */
+  static async readResponseAsBytes(response: HttpResponse, onDownloadProgress?: DownloadProgressCallback): Promise<Uint8Array> {
+    const total = response.contentLength ?? -1;
+    let buffer = new Uint8Array(1024);
+    let received = 0;
+    for await (const piece of response.stream()) {
+      if (received + piece.length > buffer.length) {
+        const grown = new Uint8Array(Math.max(buffer.length * 2, received + piece.length));
+        grown.set(buffer.subarray(0, received));
+        buffer = grown;
+      }
+      buffer.set(piece, received);
+      received += piece.length;
+      onDownloadProgress?.(received, total);
+    }
+    return buffer.slice(0, received);
+  }
+}
