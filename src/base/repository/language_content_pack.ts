@@ -1,0 +1,568 @@
+/**
+ * The guide's content in one language: four data sets (items, topics, map locations, beacons) and
+ * the items' media files, kept on the device by the pack's storage manager. The pack's init mode
+ * says how its files get onto the device, its operation mode when they may be used; its memory
+ * cache answers every content query. The content update keeps an installed pack current.
+ */
+import { Logger } from '../../platform/logging';
+import { GlobalAppManager } from '../app/global_app_manager';
+import { PresentableException } from '../app/presentable_exception';
+import { isJsonMap, readBool, readInt, readMap, readString, ConfigError, type JsonMap } from '../utils/config_readers';
+import { unawaited } from '../utils/unawaited';
+import {
+  LanguageContentPackLocalStorageManager,
+  PACK_INFO_NAME,
+  readLanguageCode,
+  type InstallProgressCallback,
+  type RepositoryFile,
+} from './language_content_pack_local_storage_manager';
+import { Deserializer } from './models/deserializer';
+import type { Item, ItemFile } from './models/item';
+import type { ServerAPI } from './server_api';
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations
+
+export const OperationMode = {
+  ONLINE_PERSISTENT_CACHE: 'ONLINE_PERSISTENT_CACHE',
+  OFFLINE_PERSISTENT_CACHE: 'OFFLINE_PERSISTENT_CACHE',
+} as const;
+export type OperationMode = (typeof OperationMode)[keyof typeof OperationMode];
+export const OPERATION_MODES: readonly OperationMode[] = [OperationMode.ONLINE_PERSISTENT_CACHE, OperationMode.OFFLINE_PERSISTENT_CACHE];
+
+export const PersistentCacheInitMode = {
+  NO_PRELOAD: 'NO_PRELOAD',
+  PRELOAD_ZIP_FROM_BUNDLE: 'PRELOAD_ZIP_FROM_BUNDLE',
+  PRELOAD_ZIP_FROM_REMOTE_URL: 'PRELOAD_ZIP_FROM_REMOTE_URL',
+  PRELOAD_ZIP_FROM_REMOTE_API: 'PRELOAD_ZIP_FROM_REMOTE_API',
+  PRELOAD_DYNAMICALLY_FROM_REMOTE_API: 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API',
+} as const;
+export type PersistentCacheInitMode = (typeof PersistentCacheInitMode)[keyof typeof PersistentCacheInitMode];
+export const PERSISTENT_CACHE_INIT_MODES: readonly PersistentCacheInitMode[] = [
+  PersistentCacheInitMode.NO_PRELOAD,
+  PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE,
+  PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL,
+  PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API,
+  PersistentCacheInitMode.PRELOAD_DYNAMICALLY_FROM_REMOTE_API,
+];
+
+/** The value whose text form ("EnumName.VALUE") equals the enumeration's name, a point and the text. */
+function enumFromString<T extends string>(enumName: string, values: readonly T[], text: string): T {
+  const found = values.find((value) => `${enumName}.${value}` === `${enumName}.${text}`);
+  if (found === undefined) throw new Error(`${JSON.stringify(text)} is no value of ${enumName}`);
+  return found;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pack information
+
+/** The installed pack's information (pack_info.json). `_checkedForUpdates` lives in memory only. */
+export class LangugeContentPackInfo {
+  _lmd: number | null;
+  _checkedForUpdates = false;
+
+  constructor(lmd: number | null = null) {
+    this._lmd = lmd;
+  }
+
+  toJson(): JsonMap {
+    return { lmd: this._lmd };
+  }
+}
+
+/** The server's information about a pack, from the "data" member of the pack-information reply. */
+export class LangugeContentPackServerSideInfo {
+  lmd: number | null = null;
+  size: number | null = null;
+  url: string | null = null;
+
+  static fromJSON(json: JsonMap): LangugeContentPackServerSideInfo {
+    const info = new LangugeContentPackServerSideInfo();
+    const data = readMap(json, 'data');
+    if (data === null) return info;
+    const errorCode = data['error_code'];
+    if (errorCode !== undefined && errorCode !== null) return info;
+    info.lmd = readInt(data, 'lmd', null);
+    info.size = readInt(data, 'size', null);
+    info.url = readString(data, 'url', null);
+    return info;
+  }
+
+  /** The size in whole megabytes, halves rounded away from zero. */
+  get sizeMB(): string {
+    if (this.size === null) throw new Error('the server sent no pack size');
+    const mb = this.size / 1048576;
+    return String(Math.sign(mb) * Math.round(Math.abs(mb)));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The UI's cache of decoded images, cleared after an update changed media files
+
+const decodedImageCacheClearers = new Set<() => void>();
+
+/** The UI registers how to clear its cache of decoded images; returns a function that unregisters. */
+export function registerDecodedImageCacheClearer(clear: () => void): () => void {
+  const entry = () => clear();
+  decodedImageCacheClearers.add(entry);
+  return () => decodedImageCacheClearers.delete(entry);
+}
+
+function clearDecodedImageCache(log: Logger): void {
+  for (const clear of [...decodedImageCacheClearers]) {
+    try {
+      clear();
+    } catch (error) {
+      log.severe('clearing the image cache failed', error);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The pack
+
+export const DATA_SET_NAMES = ['items', 'topics', 'map_locations', 'beacons'] as const;
+
+/** Equality of two decoded JSON values; an absent value equals null. */
+function jsonEquals(a: unknown, b: unknown): boolean {
+  const x = a === undefined ? null : a;
+  const y = b === undefined ? null : b;
+  if (x === y) return true;
+  if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+  if (Array.isArray(x) !== Array.isArray(y)) return false;
+  if (Array.isArray(x) && Array.isArray(y)) return x.length === y.length && x.every((v, i) => jsonEquals(v, y[i]));
+  const xKeys = Object.keys(x);
+  const yKeys = Object.keys(y);
+  return xKeys.length === yKeys.length && xKeys.every((k) => Object.hasOwn(y, k) && jsonEquals((x as JsonMap)[k], (y as JsonMap)[k]));
+}
+
+function addressOf(url: string | null | undefined, what: string): string {
+  if (typeof url !== 'string' || url.length === 0) throw new Error(`${what}: no address to download from`);
+  return url;
+}
+
+type FileKind = 'orig_file' | 'preview' | 'thumbnail';
+
+function fileOf(item: Item | undefined, kind: FileKind): ItemFile | null {
+  return item?.[kind] ?? null;
+}
+
+export class LanguageContentPack {
+  private readonly logger = Logger.get('LanguageContentPack');
+  readonly langCode: string;
+  private _memoryCache = new Map<string, unknown>();
+  readonly operationMode: OperationMode;
+  readonly persistentCacheInitMode: PersistentCacheInitMode;
+  private readonly _packConfig: JsonMap;
+  _contentPackInfo: LangugeContentPackInfo = new LangugeContentPackInfo(null);
+  _localStorageManager!: LanguageContentPackLocalStorageManager;
+  serverAPI: ServerAPI;
+  private _persistentCacheReady = false;
+  packIsReady = false;
+  /** A downloaded full pack archive waiting to be installed (written by the language screen). */
+  donwloadedPack: Uint8Array | null = null;
+  readonly autoDownload: boolean;
+  _memoryCacheRefreshPending = false;
+  contentChanged = false;
+
+  /**
+   * @param serverAPI the run's one back-end client; the repository passes its own. Without it the
+   *   pack takes the global app manager's, which is the one the repository copies.
+   */
+  constructor(packConfig: JsonMap, serverAPI?: ServerAPI) {
+    this._packConfig = packConfig;
+    this.langCode = readLanguageCode(packConfig);
+    const operationMode = readString(packConfig, 'operationMode', null);
+    if (operationMode === null) throw new ConfigError('operationMode', 'Configuration key "operationMode": a language pack needs an operation mode');
+    this.operationMode = LanguageContentPack.operationModeFromString(operationMode);
+    const initMode = readString(packConfig, 'persistentCacheInitMode', null);
+    this.persistentCacheInitMode = initMode === null ? PersistentCacheInitMode.NO_PRELOAD : LanguageContentPack.installModeFromString(initMode);
+    this.autoDownload = readBool(packConfig, 'autoDownload', false);
+    this.serverAPI = serverAPI ?? (GlobalAppManager.instance.serverAPI as ServerAPI);
+  }
+
+  static installModeFromString(text: string): PersistentCacheInitMode {
+    return enumFromString('PersistentCacheInitMode', PERSISTENT_CACHE_INIT_MODES, text);
+  }
+
+  static operationModeFromString(text: string): OperationMode {
+    return enumFromString('OperationMode', OPERATION_MODES, text);
+  }
+
+  get persistentCacheReady(): boolean {
+    return this._persistentCacheReady;
+  }
+
+  /** The configuration entry the pack was built from. */
+  get packConfig(): JsonMap {
+    return this._packConfig;
+  }
+
+  async init(): Promise<void> {
+    this.logger.info(`init languge pack: ${this.langCode}`);
+    this._localStorageManager = new LanguageContentPackLocalStorageManager(this._packConfig);
+    await this._localStorageManager.init();
+    this._memoryCache = new Map();
+    this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+    await this.checkPersistentCacheState();
+  }
+
+  async checkPersistentCacheState(): Promise<void> {
+    this.logger.info('checkPersistentCacheState');
+    const info = this._contentPackInfo;
+    if (this.operationMode === OperationMode.ONLINE_PERSISTENT_CACHE) {
+      this._persistentCacheReady = info._lmd !== null ? info._checkedForUpdates : false;
+    } else {
+      this._persistentCacheReady = info._lmd !== null;
+    }
+    this.logger.info(`_persistentCacheReady: ${this._persistentCacheReady}`);
+  }
+
+  // --- preparation ---------------------------------------------------------------------------
+
+  async prepareLanguagePackForUse(options: { progressCallback?: InstallProgressCallback | null } = {}): Promise<void> {
+    this.logger.info(`prepareLanguagePackForUse packIsReady: ${this.packIsReady}`);
+    this.logger.info(`prepareLanguagePackForUse _persistentCacheReady: ${this._persistentCacheReady}`);
+    if (this.packIsReady) return;
+    if (this._persistentCacheReady) {
+      await this.loadCurrentData();
+      this.packIsReady = true;
+      return;
+    }
+    await this.preparePersistentCache(options.progressCallback ?? null);
+    if (this._persistentCacheReady) {
+      await this.loadCurrentData();
+      this.packIsReady = true;
+    } else {
+      this.packIsReady = false;
+    }
+  }
+
+  async preparePersistentCache(progressCallback: InstallProgressCallback | null): Promise<void> {
+    this.logger.info(`preparePersistentCache ${this.langCode} PersistentCacheInitMode.${this.persistentCacheInitMode}`);
+    const storage = this._localStorageManager;
+    switch (this.persistentCacheInitMode) {
+      case PersistentCacheInitMode.NO_PRELOAD:
+        return;
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE: {
+        this.logger.info('preparePersistentCache PRELOAD_ZIP_FROM_BUNDLE');
+        const assetName = readString(this._packConfig, 'bundleAssetName', null);
+        if (assetName === null) throw new ConfigError('bundleAssetName', 'Configuration key "bundleAssetName": the pack installs from an asset and names none');
+        await storage.installPackFromBundle(assetName, progressCallback);
+        this._contentPackInfo = await storage.getContentPackInfo();
+        await this.checkPersistentCacheState();
+        return;
+      }
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL:
+        this.logger.info('preparePersistentCache PRELOAD_ZIP_FROM_REMOTE_URL');
+        throw new Error('not implemented');
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API: {
+        this.logger.info('preparePersistentCache PRELOAD_ZIP_FROM_REMOTE_API');
+        if (this.autoDownload) {
+          if (!(await this.checkIsOnline())) throw new PresentableException(PresentableException.messageKeyOffline);
+          const serverInfo = await this.getLangugeContentPackServerInfo();
+          this.donwloadedPack = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'language pack download'));
+        }
+        if (this.donwloadedPack !== null) await storage.installFromBytes(this.donwloadedPack, progressCallback);
+        this._contentPackInfo = await storage.getContentPackInfo();
+        await this.checkPersistentCacheState();
+        return;
+      }
+      case PersistentCacheInitMode.PRELOAD_DYNAMICALLY_FROM_REMOTE_API: {
+        this.logger.info('preparePersistentCache PRELOAD_DYNAMICALLY_FROM_REMOTE_API');
+        if (await this.checkIsOnline()) {
+          this.logger.info('isOnline');
+          try {
+            if (this._contentPackInfo._lmd !== null) {
+              this.logger.info('checking package for updates');
+              await this.checkAndUpdateContentPackFromServer();
+              this._contentPackInfo = await storage.getContentPackInfo();
+            } else {
+              this.logger.info('getting new package');
+              const serverInfo = await this.getLangugeContentPackServerInfo();
+              const bytes = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'language pack download'));
+              await storage.installFromBytes(bytes, progressCallback);
+              this._contentPackInfo = await storage.getContentPackInfo();
+            }
+          } catch (error) {
+            this.logger.severe('content update failed, trying to init offline', error);
+            unawaited(() => this.tryToPrepareCacheOffline(), this.logger, 'tryToPrepareCacheOffline');
+          }
+        } else {
+          this.logger.info('isOffline');
+          await this.tryToPrepareCacheOffline();
+        }
+        this._contentPackInfo._checkedForUpdates = true;
+        await this.checkPersistentCacheState();
+        return;
+      }
+    }
+  }
+
+  async tryToPrepareCacheOffline(): Promise<void> {
+    this.logger.info('checking cache status for offline');
+    this.logger.info('using cached data');
+    if (this._contentPackInfo._lmd === null) {
+      this.logger.info('offline, no cached content, exiting...');
+      throw new PresentableException(PresentableException.messageKeyOffline);
+    }
+  }
+
+  async checkIsOnline(): Promise<boolean> {
+    return GlobalAppManager.instance.checkIsOnline();
+  }
+
+  async loadCurrentData(): Promise<void> {
+    this.logger.info('loadCurrentData');
+    await this.preBuildCache();
+  }
+
+  async preBuildCache(): Promise<void> {
+    this.logger.info('preBuildCache');
+    for (const name of DATA_SET_NAMES) await this.loadRepositoryData(name);
+  }
+
+  async getLangugeContentPackServerInfo(options: { isJsonOnlyPack?: boolean } = {}): Promise<LangugeContentPackServerSideInfo> {
+    try {
+      if (!(await this.checkIsOnline())) throw new PresentableException(PresentableException.messageKeyOffline);
+      const text = await this.serverAPI.getLangugePackInfoJSON(this.langCode, options.isJsonOnlyPack ?? false);
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonMap(decoded)) throw new Error('the pack information reply is not a JSON object');
+      return LangugeContentPackServerSideInfo.fromJSON(decoded);
+    } catch (error) {
+      this.logger.info('getLangugeContentPackServerInfo failed', error);
+      if (error instanceof PresentableException) throw error;
+      throw new PresentableException(PresentableException.messageKeyGeneral);
+    }
+  }
+
+  // --- data sets -----------------------------------------------------------------------------
+
+  async loadRepositoryData(name: string): Promise<unknown> {
+    const mode = this.operationMode;
+    if (this._memoryCache.has(name)) {
+      this.logger.info(`${mode}: found data in memory cache`);
+      return this._memoryCache.get(name);
+    }
+    if (!(await this.isInPersistentCache(name))) throw new Error(`${mode} reporsitory mode: no data in memory and persistent cache`);
+    this.logger.info(`${mode}: getting data from persistent cache`);
+    const text = await this.getFromPersistentCache(name);
+    const data = await Deserializer.dataFromJSON(text, name);
+    this.addToMemoryCache(data, name);
+    return this._memoryCache.get(name);
+  }
+
+  getFromMemoryCache(name: string): unknown {
+    return this._memoryCache.has(name) ? this._memoryCache.get(name) : null;
+  }
+
+  addToMemoryCache(data: unknown, name: string): void {
+    this._memoryCache.set(name, data);
+  }
+
+  isInMemoryCache(name: string): boolean {
+    return this._memoryCache.has(name);
+  }
+
+  async isInPersistentCache(name: string): Promise<boolean> {
+    return this._localStorageManager.hasJSONFile(name);
+  }
+
+  async getFromPersistentCache(name: string): Promise<string> {
+    return this._localStorageManager.getJSONDataString(name);
+  }
+
+  // --- media files ---------------------------------------------------------------------------
+
+  async getRepositoryFile(entity: string, ownerId: string, fileName: string, address: string | null): Promise<RepositoryFile> {
+    const mode = this.operationMode;
+    this.logger.info(`getRepositoryFile ${mode}: entity: ${entity} owner_id: ${ownerId} filename: ${fileName}`);
+    if (mode === OperationMode.ONLINE_PERSISTENT_CACHE) {
+      if (await this.isFileInPersistentCache(entity, ownerId, fileName)) {
+        this.logger.info(`ONLINE_PERSISTENT_CACHE: getting file from persistent cache: ${fileName}`);
+        const file = await this.getFileFromPersistentCache(entity, ownerId, fileName);
+        if (file !== null) return file;
+      }
+      if (!(await this.checkIsOnline())) throw new Error('ONLINE_PERSISTENT_CACHE reporsitory mode: no file in persistent cache and device is offline');
+      this.logger.info(`ONLINE_PERSISTENT_CACHE: getting file from server and adding to persistent cache: ${fileName}`);
+      const bytes = await this.serverAPI.getFileBytes(addressOf(address, fileName));
+      return this.addFileToPersistentCache(entity, ownerId, fileName, bytes);
+    }
+    const file = await this.getFileFromPersistentCache(entity, ownerId, fileName);
+    if (file !== null) {
+      this.logger.info(`OFFLINE_PERSISTENT_CACHE: getting file from persistent cache: ${fileName}`);
+      return file;
+    }
+    this.logger.info(`no file: entity: ${entity} owner_id: ${ownerId} filename: ${fileName}`);
+    throw new Error('OFFLINE_PERSISTENT_CACHE reporsitory mode: no file in persistent cache');
+  }
+
+  getRepositoryFilePreCached(ownerId: string, fileName: string): RepositoryFile | null {
+    return this.getFileFromPersistentCachePreCached(ownerId, fileName);
+  }
+
+  getFileFromPersistentCachePreCached(ownerId: string, fileName: string): RepositoryFile | null {
+    return this._localStorageManager.getFilePreCached(ownerId, fileName);
+  }
+
+  async getFileFromPersistentCache(entity: string, ownerId: string, fileName: string): Promise<RepositoryFile | null> {
+    return this._localStorageManager.getFile(entity, ownerId, fileName);
+  }
+
+  async isFileInPersistentCache(entity: string, ownerId: string, fileName: string): Promise<boolean> {
+    return this._localStorageManager.hasFile(entity, ownerId, fileName);
+  }
+
+  async addFileToPersistentCache(entity: string, ownerId: string, fileName: string, bytes: Uint8Array): Promise<RepositoryFile> {
+    return this._localStorageManager.saveFile(entity, ownerId, fileName, bytes);
+  }
+
+  async updateRepositoryFile(ownerId: string, fileName: string, address: string | null): Promise<RepositoryFile> {
+    const bytes = await this.serverAPI.getFileBytes(addressOf(address, fileName));
+    return this.addFileToPersistentCache('item', ownerId, fileName, bytes);
+  }
+
+  async deleteRepositoryFile(ownerId: string, fileName: string): Promise<void> {
+    await this._localStorageManager.deleteFile(ownerId, fileName);
+  }
+
+  async deleteRepositoryFiles(ownerId: string): Promise<void> {
+    await this._localStorageManager.deleteFiles(ownerId);
+  }
+
+  async clearCache(): Promise<void> {
+    await this._localStorageManager.clearContentPackData();
+    this._memoryCache = new Map();
+    this._persistentCacheReady = false;
+    this.packIsReady = false;
+    this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+  }
+
+  // --- content update ------------------------------------------------------------------------
+
+  /**
+   * Checks the server's modification time and, when it is newer, applies the JSON-only update.
+   * Nothing of the pack changes until the update archive and every changed media file have arrived
+   * and the archive's data sets decode; the pack information is replaced last, so an update cut off
+   * while it is being applied is applied again by the next check.
+   */
+  async checkAndUpdateContentPackFromServer(): Promise<void> {
+    this.contentChanged = false;
+    const serverInfo = await this.getLangugeContentPackServerInfo({ isJsonOnlyPack: true });
+    const serverLmd = serverInfo.lmd;
+    const localLmd = this._contentPackInfo._lmd;
+    if (serverLmd === null) throw new Error('content update: the server sent no modification time');
+    if (localLmd === null) throw new Error('content update: the installed pack has no modification time');
+    if (serverLmd <= localLmd) {
+      this.logger.info('cahed data are up to date');
+      return;
+    }
+    this.logger.info('server package was modified, updating cache...');
+    const storage = this._localStorageManager;
+    const bytes = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'content update download'));
+    try {
+      await storage.installUpdateFromBytes(bytes);
+      const updateItems = await this.checkUpdateDataSets();
+      await this.findAndUpdateModifiedFiles(updateItems);
+      for (const name of [...DATA_SET_NAMES, PACK_INFO_NAME]) await storage.copyUpdatedJSONFile(name);
+      await storage.clearContentPackUpdateData();
+    } catch (error) {
+      await storage.clearContentPackUpdateData().catch((cleanupError: unknown) => this.logger.severe('could not empty the update folder', cleanupError));
+      throw error;
+    }
+    this.contentChanged = true;
+    this._memoryCacheRefreshPending = true;
+  }
+
+  /**
+   * The unpacked update must hold every data set, each decoding, and pack information with a
+   * modification time; otherwise it is refused before anything of the pack changes.
+   * Returns the update's items.
+   */
+  private async checkUpdateDataSets(): Promise<Map<number, Item>> {
+    const storage = this._localStorageManager;
+    for (const name of DATA_SET_NAMES) {
+      if (!(await storage.hasUpdateJSONFile(name))) throw new Error(`content update: the update has no ${name}.json`);
+    }
+    const items = await Deserializer.dataFromJSON(await storage.getUpdateJSONDataString('items'), 'items');
+    for (const name of DATA_SET_NAMES.slice(1)) await Deserializer.dataFromJSON(await storage.getUpdateJSONDataString(name), name);
+    if (!(await storage.hasUpdateJSONFile(PACK_INFO_NAME))) throw new Error(`content update: the update has no ${PACK_INFO_NAME}.json`);
+    const info: unknown = JSON.parse(await storage.getUpdateJSONDataString(PACK_INFO_NAME));
+    const lmd = isJsonMap(info) ? info['lmd'] : undefined;
+    if (typeof lmd !== 'number' || !Number.isInteger(lmd)) throw new Error('content update: the update\'s pack information has no modification time');
+    return items;
+  }
+
+  /**
+   * Compares the update's items with the installed ones file by file: fetches changed files again
+   * (or deletes changed previews and thumbnails when images come from the network), deletes the
+   * main file of a changed on-demand item and the folders of items the update no longer has.
+   * Every fetched file is kept in the update folder until all of them have arrived, then moved
+   * into the pack; a failed download leaves the pack's files as they were.
+   */
+  async findAndUpdateModifiedFiles(updateItems?: Map<number, Item>): Promise<void> {
+    const storage = this._localStorageManager;
+    const installed = await Deserializer.dataFromJSON(await this.getFromPersistentCache('items'), 'items');
+    const update = updateItems ?? (await Deserializer.dataFromJSON(await storage.getItemsUpdateJSONFile(), 'items'));
+    const fetchRemoteImages = GlobalAppManager.instance.fetchRemoteImages;
+    let filesChanged = false;
+    const fetches: Array<{ ownerId: string; fileName: string; url: string }> = [];
+    const deletions: Array<{ ownerId: string; fileName: string }> = [];
+
+    const changed = (kind: FileKind, next: Item, old: Item | undefined): boolean => {
+      const nextFile = fileOf(next, kind);
+      if (nextFile === null) return false;
+      const oldFile = fileOf(old, kind);
+      return oldFile === null || !jsonEquals(nextFile.lastModified, oldFile.lastModified);
+    };
+
+    for (const [id, next] of update) {
+      const old = installed.get(id);
+      const ownerId = String(next.id);
+      if (changed('orig_file', next, old)) {
+        const fileName = `orig_file${next.fileExtension}`;
+        if (!next.isOnDemand) {
+          fetches.push({ ownerId, fileName, url: addressOf(fileOf(next, 'orig_file')?.url, fileName) });
+          filesChanged = true;
+        } else if (fileOf(old, 'orig_file') !== null) {
+          deletions.push({ ownerId, fileName });
+        }
+      }
+      for (const [kind, fileName] of [['preview', 'preview.jpg'], ['thumbnail', 'thumbnail.jpg']] as const) {
+        if (!changed(kind, next, old)) continue;
+        if (fetchRemoteImages) deletions.push({ ownerId, fileName });
+        else fetches.push({ ownerId, fileName, url: addressOf(fileOf(next, kind)?.url, fileName) });
+        filesChanged = true;
+      }
+      if (old) installed.delete(id);
+    }
+
+    // Fetch everything first; only then touch the pack's files.
+    for (const fetch of fetches) {
+      const bytes = await this.serverAPI.getFileBytes(fetch.url);
+      await storage.saveUpdateFile('item', fetch.ownerId, fetch.fileName, bytes);
+    }
+    for (const fetch of fetches) await storage.moveUpdateFileIntoPack('item', fetch.ownerId, fetch.fileName);
+    for (const deletion of deletions) await this.deleteRepositoryFile(deletion.ownerId, deletion.fileName);
+    for (const removed of installed.values()) {
+      this.logger.info(`removing files for item: ${removed.id}`);
+      await this.deleteRepositoryFiles(String(removed.id));
+    }
+    if (filesChanged) clearDecodedImageCache(this.logger);
+  }
+
+  async updateMemoryCacheInBackgroundAfterContentPackUpdate(): Promise<void> {
+    if (!this._memoryCacheRefreshPending) return;
+    this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+    const fresh = new Map<string, unknown>();
+    for (const name of DATA_SET_NAMES) await this.loadRepositoryDataBackground(fresh, name);
+    this._memoryCache = fresh;
+    this._memoryCacheRefreshPending = false;
+  }
+
+  async loadRepositoryDataBackground(map: Map<string, unknown>, name: string): Promise<void> {
+    const text = await this.getFromPersistentCache(name);
+    const data = await Deserializer.dataFromJSON(text, name);
+    map.set(name, data);
+  }
+}

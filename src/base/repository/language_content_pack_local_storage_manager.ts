@@ -1,0 +1,312 @@
+/**
+ * The disk side of one language content pack: its folders under "content_cache", its pack
+ * information, its data sets, its media files, the installation of a pack or an update from a zip
+ * archive, and the merge of an unpacked update into the pack.
+ *
+ * Layout, for the language code L:
+ *   content_cache/L/pack_info.json            {"lmd": <integer>}, present once a pack is installed
+ *   content_cache/L/<data set>.json           items, topics, map_locations, beacons
+ *   content_cache/L/files/<entity>/<owner>/<file name>
+ *   content_cache/L_update/...                an unpacked update while it is applied; empty otherwise
+ *
+ * The pack information is the "installed" mark: every install removes it first and writes it last,
+ * so an install that stops half-way leaves a pack that reads as not installed.
+ */
+import { Logger } from '../../platform/logging';
+import { platform } from '../../platform/platform';
+import { joinPath } from '../../platform/files';
+import { readString, isJsonMap, ConfigError, type JsonMap } from '../utils/config_readers';
+import { FileUtils } from '../utils/file_utils';
+import { LangugeContentPackInfo } from './language_content_pack';
+
+/** Entries done and entry count, after each unpacked archive entry. */
+export type InstallProgressCallback = (count: number, total: number) => void;
+
+/** A media file of the pack, handed out as its absolute path in the files port. */
+export type RepositoryFile = string;
+
+export const CACHE_ROOT_NAME = 'content_cache';
+export const PACK_INFO_NAME = 'pack_info';
+const PACK_INFO_FILE = `${PACK_INFO_NAME}.json`;
+const UPDATE_SUFFIX = '_update';
+
+/** One path part: not empty, not "." or "..", without "/", "\" or NUL. */
+export function isSinglePathPart(part: string): boolean {
+  return part.length > 0 && part !== '.' && part !== '..' && !/[/\\\0]/.test(part);
+}
+
+/**
+ * A language code names folders that are deleted recursively, so only a plain name is accepted:
+ * letters, digits, "-" and "_".
+ */
+export function isPlainLanguageCode(code: string): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(code);
+}
+
+/** The "langCode" of a languagePacks entry, refused unless it is a plain name. */
+export function readLanguageCode(packConfig: JsonMap): string {
+  const code = readString(packConfig, 'langCode', null);
+  if (code === null) throw new ConfigError('langCode', 'Configuration key "langCode": a language pack needs a language code');
+  if (!isPlainLanguageCode(code)) {
+    throw new ConfigError('langCode', `Configuration key "langCode": ${JSON.stringify(code)} is not a plain language code`);
+  }
+  return code;
+}
+
+function requirePart(part: string, what: string): string {
+  if (!isSinglePathPart(part)) throw new Error(`Invalid ${what}: ${JSON.stringify(part)}`);
+  return part;
+}
+
+function missingJsonFile(fileName: string): Error {
+  return new Error(`File ${fileName}does not exist`);
+}
+
+export class LanguageContentPackLocalStorageManager {
+  private readonly logger = Logger.get('LangugeContentPackLocalStorageManager');
+  readonly langCode: string;
+
+  documentsDir = '';
+  cacheRoot = '';
+  contentPackDir = '';
+  contentPackUpdateDir = '';
+
+  constructor(packConfig: JsonMap) {
+    this.langCode = readLanguageCode(packConfig);
+  }
+
+  private get files() {
+    return platform().files;
+  }
+
+  async init(): Promise<boolean> {
+    this.documentsDir = await this.files.documentsDirectory();
+    await this.files.ready();
+    await this.initCacheRoot();
+    await this.initContentPackDir();
+    await this.initContentPackUpdateDir();
+    return true;
+  }
+
+  async initCacheRoot(): Promise<void> {
+    this.cacheRoot = joinPath(this.documentsDir, CACHE_ROOT_NAME);
+    await this.ensureFolder(this.cacheRoot, 'found cache root', 'create cache root');
+  }
+
+  async initContentPackDir(): Promise<void> {
+    this.contentPackDir = joinPath(this.cacheRoot, this.langCode);
+    await this.ensureFolder(this.contentPackDir, 'found  content pack cache root', 'create content pack cache root');
+  }
+
+  async initContentPackUpdateDir(): Promise<void> {
+    this.contentPackUpdateDir = joinPath(this.cacheRoot, this.langCode + UPDATE_SUFFIX);
+    await this.ensureFolder(this.contentPackUpdateDir, 'found  content pack update cache root', 'create content pack update cache root');
+  }
+
+  private async ensureFolder(path: string, found: string, create: string): Promise<void> {
+    if (await this.files.exists(path)) {
+      this.logger.info(found);
+    } else {
+      this.logger.info(create);
+      await this.files.mkdirs(path);
+    }
+  }
+
+  private get packInfoPath(): string {
+    return joinPath(this.contentPackDir, PACK_INFO_FILE);
+  }
+
+  /**
+   * The installed pack's information. A missing file means nothing is installed; so does a file
+   * that can't be read or holds no integer "lmd" (an install that was cut off, a damaged file).
+   */
+  async getContentPackInfo(): Promise<LangugeContentPackInfo> {
+    const path = this.packInfoPath;
+    this.logger.info(`${this.langCode} getInfo: _infoDataFile path: ${path}`);
+    if (!(await this.files.exists(path))) {
+      this.logger.info(`${this.langCode} getInfo: info not found`);
+      return new LangugeContentPackInfo(null);
+    }
+    this.logger.info(`${this.langCode} getInfo: file exists`);
+    try {
+      const decoded: unknown = JSON.parse(await this.files.readText(path));
+      if (!isJsonMap(decoded)) throw new Error('the pack information is not a JSON object');
+      const lmd = decoded['lmd'];
+      if (lmd === undefined || lmd === null) return new LangugeContentPackInfo(null);
+      if (typeof lmd !== 'number' || !Number.isInteger(lmd)) throw new Error('"lmd" of the pack information is not an integer');
+      return new LangugeContentPackInfo(lmd);
+    } catch (error) {
+      this.logger.severe(`${this.langCode} getInfo: unreadable pack information, treated as not installed`, error);
+      return new LangugeContentPackInfo(null);
+    }
+  }
+
+  private dataSetPath(folder: string, name: string): string {
+    return joinPath(folder, `${name}.json`);
+  }
+
+  async hasJSONFile(name: string): Promise<boolean> {
+    if (!isSinglePathPart(name)) return false;
+    return this.files.exists(this.dataSetPath(this.contentPackDir, name));
+  }
+
+  async getJSONDataString(name: string): Promise<string> {
+    return this.readDataSet(this.contentPackDir, name);
+  }
+
+  private async readDataSet(folder: string, name: string): Promise<string> {
+    requirePart(name, 'data set name');
+    const path = this.dataSetPath(folder, name);
+    if (!(await this.files.exists(path))) throw missingJsonFile(`${name}.json`);
+    return this.files.readText(path);
+  }
+
+  private mediaPath(folder: string, entity: string, ownerId: string, fileName: string): string {
+    return [folder, 'files', entity, ownerId, fileName].join('/');
+  }
+
+  private static validMedia(entity: string, ownerId: string, fileName: string): boolean {
+    return isSinglePathPart(entity) && isSinglePathPart(ownerId) && isSinglePathPart(fileName);
+  }
+
+  private requireMediaPath(folder: string, entity: string, ownerId: string, fileName: string): string {
+    requirePart(entity, 'entity');
+    requirePart(ownerId, 'owner id');
+    requirePart(fileName, 'file name');
+    return this.mediaPath(folder, entity, ownerId, fileName);
+  }
+
+  async hasFile(entity: string, ownerId: string, fileName: string): Promise<boolean> {
+    if (!LanguageContentPackLocalStorageManager.validMedia(entity, ownerId, fileName)) return false;
+    const path = this.mediaPath(this.contentPackDir, entity, ownerId, fileName);
+    const result = await this.files.exists(path);
+    this.logger.info(`fileExists: ${path} result: ${result}`);
+    return result;
+  }
+
+  async getFile(entity: string, ownerId: string, fileName: string): Promise<RepositoryFile | null> {
+    if (!LanguageContentPackLocalStorageManager.validMedia(entity, ownerId, fileName)) return null;
+    const path = this.mediaPath(this.contentPackDir, entity, ownerId, fileName);
+    if (await this.files.exists(path)) return path;
+    this.logger.info(`Could not find file: ${path}`);
+    return null;
+  }
+
+  /** Synchronous lookup under the entity "item", from the files port's index of stored paths. */
+  getFilePreCached(ownerId: string, fileName: string): RepositoryFile | null {
+    if (!LanguageContentPackLocalStorageManager.validMedia('item', ownerId, fileName)) return null;
+    const path = this.mediaPath(this.contentPackDir, 'item', ownerId, fileName);
+    if (this.files.existsSync(path)) return path;
+    this.logger.info(`Could not find file: ${path}`);
+    return null;
+  }
+
+  async saveFile(entity: string, ownerId: string, fileName: string, bytes: Uint8Array): Promise<RepositoryFile> {
+    const path = this.requireMediaPath(this.contentPackDir, entity, ownerId, fileName);
+    // An atomic whole-file write that creates the missing folders.
+    await this.files.writeBytes(path, bytes);
+    return path;
+  }
+
+  /** Deletes one media file under the entity "item"; a missing file only logs. */
+  async deleteFile(ownerId: string, fileName: string): Promise<void> {
+    const path = this.requireMediaPath(this.contentPackDir, 'item', ownerId, fileName);
+    if (await this.files.exists(path)) {
+      this.logger.info(`Found file: ${path}`);
+      await this.files.delete(path);
+    } else {
+      this.logger.info(`Could not find file: ${path}`);
+    }
+  }
+
+  /** Removes the item's folder under the entity "item"; a missing folder only logs. */
+  async deleteFiles(ownerId: string): Promise<void> {
+    requirePart(ownerId, 'owner id');
+    const path = [this.contentPackDir, 'files', 'item', ownerId].join('/');
+    if (await this.files.exists(path)) {
+      await this.files.delete(path, { recursive: true });
+    } else {
+      this.logger.info(`Could not find files: ${path}`);
+    }
+  }
+
+  async installPackFromBundle(assetName: string, progressCallback?: InstallProgressCallback | null): Promise<void> {
+    await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBundleAsync(assetName, dest, options), progressCallback);
+  }
+
+  async installFromBytes(bytes: Uint8Array, progressCallback?: InstallProgressCallback | null): Promise<void> {
+    await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBytesAsync(bytes, dest, options), progressCallback);
+  }
+
+  /** Unpacks an update archive into the update folder, which is emptied first. */
+  async installUpdateFromBytes(bytes: Uint8Array): Promise<void> {
+    await this.clearContentPackUpdateData();
+    await FileUtils.unzipFromBytesAsync(bytes, this.contentPackUpdateDir);
+  }
+
+  /**
+   * Unpacks over the pack folder with the pack information held back to the very end; the old
+   * information goes first, so until the last entry is on disk the pack reads as not installed.
+   */
+  private async installInto(
+    dest: string,
+    unzip: (dest: string, options: { progressCallback?: InstallProgressCallback; lastNames: string[] }) => Promise<void>,
+    progressCallback?: InstallProgressCallback | null,
+  ): Promise<void> {
+    const infoPath = joinPath(dest, PACK_INFO_FILE);
+    await this.files.delete(infoPath);
+    try {
+      await unzip(dest, { ...(progressCallback ? { progressCallback } : {}), lastNames: [PACK_INFO_FILE] });
+    } catch (error) {
+      await this.files.delete(infoPath).catch((cleanupError: unknown) => this.logger.severe('could not remove the pack information of a failed install', cleanupError));
+      throw error;
+    }
+  }
+
+  async getItemsUpdateJSONFile(): Promise<string> {
+    return this.readDataSet(this.contentPackUpdateDir, 'items');
+  }
+
+  /** Whether the unpacked update holds the data set's file. */
+  async hasUpdateJSONFile(name: string): Promise<boolean> {
+    if (!isSinglePathPart(name)) return false;
+    return this.files.exists(this.dataSetPath(this.contentPackUpdateDir, name));
+  }
+
+  /** The text of a data set of the unpacked update. */
+  async getUpdateJSONDataString(name: string): Promise<string> {
+    return this.readDataSet(this.contentPackUpdateDir, name);
+  }
+
+  /** Copies the data set's file from the update folder over the pack's, as one atomic write. */
+  async copyUpdatedJSONFile(name: string): Promise<void> {
+    requirePart(name, 'data set name');
+    const bytes = await this.files.readBytes(this.dataSetPath(this.contentPackUpdateDir, name));
+    await this.files.writeBytes(this.dataSetPath(this.contentPackDir, name), bytes);
+  }
+
+  /** Keeps a media file fetched for an update in the update folder until the update is applied. */
+  async saveUpdateFile(entity: string, ownerId: string, fileName: string, bytes: Uint8Array): Promise<RepositoryFile> {
+    const path = this.requireMediaPath(this.contentPackUpdateDir, entity, ownerId, fileName);
+    await this.files.writeBytes(path, bytes);
+    return path;
+  }
+
+  /** Moves a media file kept by `saveUpdateFile` into the pack, replacing the pack's file. */
+  async moveUpdateFileIntoPack(entity: string, ownerId: string, fileName: string): Promise<RepositoryFile> {
+    const from = this.requireMediaPath(this.contentPackUpdateDir, entity, ownerId, fileName);
+    const to = this.mediaPath(this.contentPackDir, entity, ownerId, fileName);
+    await this.files.move(from, to);
+    return to;
+  }
+
+  async clearContentPackData(): Promise<void> {
+    await this.files.delete(this.contentPackDir, { recursive: true });
+    await this.initContentPackDir();
+  }
+
+  async clearContentPackUpdateData(): Promise<void> {
+    await this.files.delete(this.contentPackUpdateDir, { recursive: true });
+    await this.initContentPackUpdateDir();
+  }
+}
