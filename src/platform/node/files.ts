@@ -170,7 +170,9 @@ export class NodeFilesPort implements FilesPort {
       while (next < targets.length) {
         const target = targets[next++]!;
         try {
-          await this.writeAtomic(target.real, target.data, true);
+          // An unpacked archive: each file is still swapped in whole, but not flushed one by one;
+          // the writer that marks the batch complete (a pack's information file) flushes its own.
+          await this.writeAtomic(target.real, target.data, false);
         } catch (error) {
           throw toFileSystemError(error, target.path, 'Write');
         }

@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { zipSync, type Zippable } from 'fflate';
+import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { crc32, FileUtils, ZipFormatError } from './file_utils';
+
+const text = (s: string): Uint8Array => new TextEncoder().encode(s);
+
+interface RawEntry {
+  name: string;
+  data?: Uint8Array;
+  /** Host in the upper byte of version-made-by (3 = Unix). */
+  host?: number;
+  /** Unix st_mode, stored in the upper 16 bits of the external attributes. */
+  mode?: number;
+  /** Stored CRC-32; the data's own by default. */
+  crc?: number;
+}
+
+/**
+ * A stored (uncompressed) zip archive written byte by byte, so tests can give entries any name,
+ * host, mode or CRC. With `zip64`, sizes and offsets go in zip64 extra fields and end records.
+ */
+function rawZip(entries: RawEntry[], zip64 = false): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = text(entry.name);
+    const data = entry.data ?? new Uint8Array(0);
+    const crc = entry.crc ?? crc32(data);
+    const local = new DataView(new ArrayBuffer(30));
+    local.setUint32(0, 0x04034b50, true);
+    local.setUint16(4, 20, true);
+    local.setUint16(6, 0x800, true);
+    local.setUint32(14, crc, true);
+    local.setUint32(18, data.length, true);
+    local.setUint32(22, data.length, true);
+    local.setUint16(26, name.length, true);
+    parts.push(new Uint8Array(local.buffer), name, data);
+
+    const extra = new DataView(new ArrayBuffer(zip64 ? 28 : 0));
+    if (zip64) {
+      extra.setUint16(0, 0x0001, true);
+      extra.setUint16(2, 24, true);
+      extra.setBigUint64(4, BigInt(data.length), true);
+      extra.setBigUint64(12, BigInt(data.length), true);
+      extra.setBigUint64(20, BigInt(offset), true);
+    }
+    const header = new DataView(new ArrayBuffer(46));
+    header.setUint32(0, 0x02014b50, true);
+    header.setUint16(4, ((entry.host ?? 0) << 8) | 20, true);
+    header.setUint16(6, 20, true);
+    header.setUint16(8, 0x800, true);
+    header.setUint32(16, crc, true);
+    header.setUint32(20, zip64 ? 0xffffffff : data.length, true);
+    header.setUint32(24, zip64 ? 0xffffffff : data.length, true);
+    header.setUint16(28, name.length, true);
+    header.setUint16(30, extra.byteLength, true);
+    header.setUint32(38, ((entry.mode ?? 0) << 16) >>> 0, true);
+    header.setUint32(42, zip64 ? 0xffffffff : offset, true);
+    central.push(new Uint8Array(header.buffer), name, new Uint8Array(extra.buffer));
+    offset += 30 + name.length + data.length;
+  }
+  const directoryOffset = offset;
+  const directorySize = central.reduce((n, p) => n + p.length, 0);
+  const tail: Uint8Array[] = [];
+  if (zip64) {
+    const end64 = new DataView(new ArrayBuffer(56));
+    end64.setUint32(0, 0x06064b50, true);
+    end64.setBigUint64(4, 44n, true);
+    end64.setBigUint64(24, BigInt(entries.length), true);
+    end64.setBigUint64(32, BigInt(entries.length), true);
+    end64.setBigUint64(40, BigInt(directorySize), true);
+    end64.setBigUint64(48, BigInt(directoryOffset), true);
+    const locator = new DataView(new ArrayBuffer(20));
+    locator.setUint32(0, 0x07064b50, true);
+    locator.setBigUint64(8, BigInt(directoryOffset + directorySize), true);
+    locator.setUint32(16, 1, true);
+    tail.push(new Uint8Array(end64.buffer), new Uint8Array(locator.buffer));
+  }
+  const end = new DataView(new ArrayBuffer(22));
+  end.setUint32(0, 0x06054b50, true);
+  end.setUint16(8, zip64 ? 0xffff : entries.length, true);
+  end.setUint16(10, zip64 ? 0xffff : entries.length, true);
+  end.setUint32(12, zip64 ? 0xffffffff : directorySize, true);
+  end.setUint32(16, zip64 ? 0xffffffff : directoryOffset, true);
+  tail.push(new Uint8Array(end.buffer));
+  const all = [...parts, ...central, ...tail];
+  const out = new Uint8Array(all.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of all) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Every file under `dir`, relative, with its text; folders end in "/". */
+async function tree(dir: string): Promise<Record<string, string>> {
+  const result: Record<string, string> = {};
+  const walk = async (relative: string): Promise<void> => {
+    for (const entry of await fsp.readdir(nodePath.join(dir, relative), { withFileTypes: true })) {
+      const path = relative ? `${relative}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        result[`${path}/`] = '';
+        await walk(path);
+      } else {
+        result[path] = await fsp.readFile(nodePath.join(dir, path), 'utf8');
+      }
+    }
+  };
+  await walk('');
+  return result;
+}
+
+let env: TestPlatform;
+let docs: string;
+
+beforeEach(async () => {
+  env = await installTestPlatform();
+  docs = await env.platform.files.documentsDirectory();
+});
+
+afterEach(() => env.dispose());
+
+describe('crc32', () => {
+  it('matches the standard CRC-32 across lengths', () => {
+    expect(crc32(text('123456789'))).toBe(0xcbf43926);
+    const data = new Uint8Array(1000).map((_, i) => (i * 7919) & 0xff);
+    for (const start of [0, 1, 3, 4]) {
+      for (const length of [0, 1, 7, 16, 31, 32, 33, 47, 48, 49, 900]) {
+        const slice = data.subarray(start, start + length);
+        expect(crc32(slice)).toBe(zlibCrc32(slice));
+      }
+    }
+  });
+});
+
+describe('FileUtils.unzipFromBytesAsync', () => {
+  const calls: [number, number][] = [];
+  const progressCallback = (count: number, total: number): void => {
+    calls.push([count, total]);
+  };
+  beforeEach(() => {
+    calls.length = 0;
+  });
+
+  it('creates folders and files under a destination that does not exist yet, reporting each entry', async () => {
+    const zip = zipSync({
+      'dir/': new Uint8Array(0),
+      'dir/a.txt': text('A'),
+      'deep/er/b.json': [text('{"b":1}'), { level: 9 }],
+      'top.txt': [text('T'), { level: 0 }],
+    } as Zippable);
+    const dest = `${docs}/content_cache/en`;
+    await FileUtils.unzipFromBytesAsync(zip, dest, { progressCallback });
+    expect(await tree(dest)).toEqual({
+      'dir/': '',
+      'dir/a.txt': 'A',
+      'deep/': '',
+      'deep/er/': '',
+      'deep/er/b.json': '{"b":1}',
+      'top.txt': 'T',
+    });
+    expect(calls).toEqual([
+      [1, 4],
+      [2, 4],
+      [3, 4],
+      [4, 4],
+    ]);
+  });
+
+  it.each([
+    // name, host, mode, expected kind
+    ['file-on-unix', 3, 0o100644, 'file'],
+    ['dir-on-unix', 3, 0o040755, 'folder'],
+    ['no-mode-bits', 3, 0, 'file'],
+    ['no-mode-bits-dir/', 3, 0, 'folder'],
+    ['dos-file', 0, 0, 'file'],
+    ['dos-dir/', 0, 0, 'folder'],
+  ])('entry %j (host %j, mode %o) is a %s', async (name, host, mode, kind) => {
+    await FileUtils.unzipFromBytesAsync(rawZip([{ name, host, mode, data: kind === 'file' ? text('x') : undefined }]), `${docs}/t`);
+    const stat = await fsp.stat(nodePath.join(docs, 't', name));
+    expect(stat.isDirectory() ? 'folder' : 'file').toBe(kind);
+  });
+
+  it('completes at once for an empty archive, leaving the destination missing', async () => {
+    await FileUtils.unzipFromBytesAsync(zipSync({}), `${docs}/empty`, { progressCallback });
+    expect(calls).toEqual([]);
+    expect(await env.platform.files.exists(`${docs}/empty`)).toBe(false);
+  });
+
+  it('replaces the files the archive holds and leaves the others; twice gives the same result', async () => {
+    const dest = `${docs}/pack`;
+    await env.platform.files.writeText(`${dest}/a.txt`, 'old');
+    await env.platform.files.writeText(`${dest}/keep.txt`, 'kept');
+    const zip = zipSync({ 'a.txt': text('new'), 'sub/b.txt': text('b') });
+    await FileUtils.unzipFromBytesAsync(zip, dest, { progressCallback });
+    const once = await tree(dest);
+    await FileUtils.unzipFromBytesAsync(zip, dest, { progressCallback });
+    expect(once).toEqual({ 'a.txt': 'new', 'keep.txt': 'kept', 'sub/': '', 'sub/b.txt': 'b' });
+    expect(await tree(dest)).toEqual(once);
+    expect(calls).toEqual([
+      [1, 2],
+      [2, 2],
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+
+  it('lets the later of two entries with the same name win', async () => {
+    await FileUtils.unzipFromBytesAsync(rawZip([{ name: 'a.txt', data: text('first') }, { name: 'a.txt', data: text('second') }]), `${docs}/d`);
+    expect(await tree(`${docs}/d`)).toEqual({ 'a.txt': 'second' });
+  });
+
+  it('writes the held-back names after every other entry is on disk', async () => {
+    const writeFiles = vi.spyOn(env.platform.files, 'writeFiles');
+    const zip = zipSync({ 'pack_info.json': text('{"lmd":1}'), 'items.json': text('[]'), 'files/item/1/orig_file.mp3': text('mp3') });
+    await FileUtils.unzipFromBytesAsync(zip, `${docs}/en`, { progressCallback, lastNames: ['pack_info.json'] });
+    const batches = writeFiles.mock.calls.map(([files]) => files.map((f) => f.path.slice(`${docs}/en/`.length)));
+    expect(batches.at(-1)).toEqual(['pack_info.json']);
+    expect(batches.flat().sort()).toEqual(['files/item/1/orig_file.mp3', 'items.json', 'pack_info.json']);
+    expect(calls.at(-1)).toEqual([3, 3]);
+  });
+
+  it('reads zip64 sizes and offsets', async () => {
+    await FileUtils.unzipFromBytesAsync(rawZip([{ name: 'a/b.txt', data: text('sixty-four') }, { name: 'c.txt', data: text('c') }], true), `${docs}/z`);
+    expect(await tree(`${docs}/z`)).toEqual({ 'a/': '', 'a/b.txt': 'sixty-four', 'c.txt': 'c' });
+  });
+
+  it.each([
+    ['../x', 'a ".." part'],
+    ['ok/../../x', 'a ".." part'],
+    ['/etc/x', 'an absolute path'],
+    ['C:/x', 'a drive letter'],
+    ['c:x', 'a drive letter'],
+    ['a\\..\\..\\x', 'a backslash'],
+    ['', 'an empty name'],
+  ])('refuses the whole archive for the entry name %j (%s), writing nothing', async (name, reason) => {
+    const dest = `${docs}/inner/target`;
+    const zip = rawZip([{ name: 'good.txt', data: text('g') }, { name, data: text('evil') }]);
+    await expect(FileUtils.unzipFromBytesAsync(zip, dest, { progressCallback })).rejects.toThrow(reason);
+    expect(await tree(docs)).toEqual({});
+    expect(calls).toEqual([]);
+  });
+
+  it('stops at an entry whose CRC-32 does not match, before writing it', async () => {
+    const dest = `${docs}/crc`;
+    const zip = rawZip([
+      { name: 'first.txt', data: text('fine') },
+      { name: 'bad.txt', data: text('tampered'), crc: crc32(text('original')) },
+      { name: 'after.txt', data: text('later') },
+    ]);
+    await expect(FileUtils.unzipFromBytesAsync(zip, dest, { progressCallback })).rejects.toThrow(/bad\.txt.*CRC-32/);
+    expect(await env.platform.files.exists(`${dest}/bad.txt`)).toBe(false);
+    expect(await env.platform.files.exists(`${dest}/after.txt`)).toBe(false);
+  });
+
+  it.each([
+    ['bytes that are not a zip', () => text('not a zip archive, just text that goes on for a while')],
+    ['a truncated archive', () => zipSync({ 'a.txt': text('a'.repeat(100)) }).subarray(0, 60)],
+    [
+      'damaged deflate data',
+      () => {
+        const zip = zipSync({ 'a.txt': [text('abc'.repeat(200)), { level: 9 }] });
+        zip.fill(0xff, 30 + 'a.txt'.length, 30 + 'a.txt'.length + 8);
+        return zip;
+      },
+    ],
+  ])('fails on %s and writes nothing', async (_what, build) => {
+    await expect(FileUtils.unzipFromBytesAsync(build(), `${docs}/x`)).rejects.toThrow(ZipFormatError);
+    expect(await tree(docs)).toEqual({});
+  });
+
+  it('stops at a write that fails, keeping what was written', async () => {
+    await env.platform.files.writeText(`${docs}/w/blocker`, 'a file where a folder is needed');
+    const zip = rawZip([{ name: 'blocker/inside.txt', data: text('x') }]);
+    await expect(FileUtils.unzipFromBytesAsync(zip, `${docs}/w`)).rejects.toThrow();
+    expect(await tree(`${docs}/w`)).toEqual({ blocker: 'a file where a folder is needed' });
+  });
+});
+
+describe('FileUtils assets', () => {
+  let assetsDir: string;
+
+  beforeEach(async () => {
+    await env.dispose();
+    assetsDir = await fsp.mkdtemp(nodePath.join(env.root, '..', 'corvanne-assets-'));
+    env = await installTestPlatform({ assetsDir });
+    docs = await env.platform.files.documentsDirectory();
+    await fsp.mkdir(nodePath.join(assetsDir, 'assets', 'config'), { recursive: true });
+  });
+
+  afterEach(() => fsp.rm(assetsDir, { recursive: true, force: true }));
+
+  const writeAsset = (name: string, content: string | Uint8Array) => fsp.writeFile(nodePath.join(assetsDir, name), content);
+
+  it.each([
+    ['[1, "two", {"three": 3}]', [1, 'two', { three: 3 }]],
+    ['{"KEY": "Wert"}', { KEY: 'Wert' }],
+    ['"plain"', 'plain'],
+  ])('decodes %j', async (content, value) => {
+    await writeAsset('assets/config/d.json', content);
+    await expect(FileUtils.getJSONDataFromBundle('assets/config/d.json')).resolves.toEqual(value);
+  });
+
+  it('fails on whitespace only and on a missing asset', async () => {
+    await writeAsset('assets/config/blank.json', '  \n ');
+    await expect(FileUtils.getJSONDataFromBundle('assets/config/blank.json')).rejects.toThrow(SyntaxError);
+    await expect(FileUtils.getJSONDataFromBundle('assets/config/missing.json')).rejects.toThrow();
+  });
+
+  it('answers later reads of a name from its cache', async () => {
+    await writeAsset('assets/config/c.json', '{"v": 1}');
+    expect(await FileUtils.getJSONStringFromBundle('assets/config/c.json')).toBe('{"v": 1}');
+    await writeAsset('assets/config/c.json', '{"v": 2}');
+    expect(await FileUtils.getJSONStringFromBundle('assets/config/c.json')).toBe('{"v": 1}');
+  });
+
+  it('unzips a zip asset', async () => {
+    await writeAsset('assets/pack.zip', zipSync({ 'items.json': text('[]') }));
+    await FileUtils.unzipFromBundleAsync('assets/pack.zip', `${docs}/en`);
+    expect(await tree(`${docs}/en`)).toEqual({ 'items.json': '[]' });
+  });
+});
