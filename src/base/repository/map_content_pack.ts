@@ -1,0 +1,371 @@
+/**
+ * The web map's content: the map package (the local page the map view shows) and the map data (the
+ * static markers and the information of the installed data). Decides when each is installed, checked
+ * against the back-end and refreshed, when the pack counts as ready, and keeps the markers in memory.
+ */
+import { Logger } from '../../platform/logging';
+import { platform } from '../../platform/platform';
+import { GlobalAppManager } from '../app/global_app_manager';
+import { PresentableException } from '../app/presentable_exception';
+import { ConfigError, isJsonMap, readInt, readString, type JsonMap } from '../utils/config_readers';
+import {
+  MapContentPackInfo,
+  MapContentPackLocalStorageManager,
+  STATIC_MARKERS_DATA_SET,
+} from './map_content_pack_local_storage_manager';
+import { Deserializer, type StaticMarkers } from './models/deserializer';
+import { RepositoryManager } from './repository_manager';
+import type { ServerAPI } from './server_api';
+
+// The map pack's own copies of the two pack enumerations (same names, values and text forms as the
+// language pack's).
+
+export const OperationMode = {
+  ONLINE_PERSISTENT_CACHE: 'ONLINE_PERSISTENT_CACHE',
+  OFFLINE_PERSISTENT_CACHE: 'OFFLINE_PERSISTENT_CACHE',
+} as const;
+export type OperationMode = (typeof OperationMode)[keyof typeof OperationMode];
+const OPERATION_MODES: readonly OperationMode[] = [OperationMode.ONLINE_PERSISTENT_CACHE, OperationMode.OFFLINE_PERSISTENT_CACHE];
+
+export const PersistentCacheInitMode = {
+  NO_PRELOAD: 'NO_PRELOAD',
+  PRELOAD_ZIP_FROM_BUNDLE: 'PRELOAD_ZIP_FROM_BUNDLE',
+  PRELOAD_ZIP_FROM_REMOTE_URL: 'PRELOAD_ZIP_FROM_REMOTE_URL',
+  PRELOAD_ZIP_FROM_REMOTE_API: 'PRELOAD_ZIP_FROM_REMOTE_API',
+  PRELOAD_DYNAMICALLY_FROM_REMOTE_API: 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API',
+} as const;
+export type PersistentCacheInitMode = (typeof PersistentCacheInitMode)[keyof typeof PersistentCacheInitMode];
+const PERSISTENT_CACHE_INIT_MODES: readonly PersistentCacheInitMode[] = Object.values(PersistentCacheInitMode);
+
+/** The value whose text form ("EnumName.VALUE") equals the enumeration's name, a point and the text. */
+function enumFromString<T extends string>(enumName: string, values: readonly T[], key: string, text: string): T {
+  const found = values.find((value) => `${enumName}.${value}` === `${enumName}.${text}`);
+  if (found === undefined) throw new ConfigError(key, `Configuration key "${key}": ${JSON.stringify(text)} is no value of ${enumName}`);
+  return found;
+}
+
+function requireText(section: JsonMap, key: string): string {
+  const value = readString(section, key, null);
+  if (value === null) throw new ConfigError(key, `Configuration key "${key}": the map section names none`);
+  return value;
+}
+
+/** The back-end's information on the map data. Both fields are null when the reply lacked the map. */
+export class MapContentPackServerSideInfo {
+  /** The largest "lmd" among the reply's "dataFiles"; 0 when there are none. */
+  lmd: number | null = null;
+  dataFilesZipUrl: string | null = null;
+
+  static fromJSON(json: JsonMap, mapId: string): MapContentPackServerSideInfo {
+    const info = new MapContentPackServerSideInfo();
+    const data = json['data'];
+    if (data === undefined || data === null) return info;
+    if (!isJsonMap(data)) throw new Error('map information: "data" is not an object');
+    if (Object.hasOwn(data, 'error_code')) return info;
+    if (!Object.hasOwn(data, mapId)) return info;
+    const entry = data[mapId];
+    if (!isJsonMap(entry)) throw new Error(`map information: the entry of map ${mapId} is not an object`);
+    if (!Object.hasOwn(entry, 'dataFilesZipUrl') || !Object.hasOwn(entry, 'dataFiles')) return info;
+    const url = entry['dataFilesZipUrl'];
+    const dataFiles = entry['dataFiles'];
+    if (typeof url !== 'string') throw new Error('map information: "dataFilesZipUrl" is not text');
+    if (!isJsonMap(dataFiles)) throw new Error('map information: "dataFiles" is not an object');
+    let lmd = 0;
+    for (const [name, file] of Object.entries(dataFiles)) {
+      const fileLmd = isJsonMap(file) ? file['lmd'] : undefined;
+      if (typeof fileLmd !== 'number' || !Number.isInteger(fileLmd)) throw new Error(`map information: data file "${name}" has no integer "lmd"`);
+      if (lmd < fileLmd) lmd = fileLmd;
+    }
+    info.dataFilesZipUrl = url;
+    info.lmd = lmd;
+    return info;
+  }
+}
+
+function requireAddress(url: string | null): string {
+  if (url === null || url === '') throw new Error('map information: no address of the map data archive');
+  return url;
+}
+
+export class MapContentPack {
+  private readonly logger = Logger.get('MapContentPack');
+  readonly id: number | null;
+  readonly operationMode: OperationMode;
+  readonly persistentCacheInitMode: PersistentCacheInitMode;
+  private readonly _packConfig: JsonMap;
+  serverAPI: ServerAPI;
+  private _persistentCacheReady = false;
+  packIsReady = false;
+  _localStorageManager!: MapContentPackLocalStorageManager;
+  private _memoryCache = new Map<string, StaticMarkers>();
+  _contentPackInfo: MapContentPackInfo = new MapContentPackInfo(null);
+  /** The last map data archive downloaded by `tryToPrepareCacheOnline`. */
+  downloadedPackageBytes: Uint8Array | null = null;
+
+  /**
+   * @param packConfig the configuration's `map` section
+   * @param serverAPI the run's back-end client; by default the repository manager's
+   */
+  constructor(packConfig: JsonMap, serverAPI?: ServerAPI) {
+    this._packConfig = packConfig;
+    this.id = readInt(packConfig, 'id', null);
+    const operationMode = readString(packConfig, 'operationMode', null);
+    if (operationMode === null) throw new ConfigError('operationMode', 'Configuration key "operationMode": the map pack needs an operation mode');
+    this.operationMode = MapContentPack.operationModeFromString(operationMode);
+    const initMode = readString(packConfig, 'persistentCacheInitMode', null);
+    this.persistentCacheInitMode = initMode === null ? PersistentCacheInitMode.NO_PRELOAD : MapContentPack.installModeFromString(initMode);
+    this.serverAPI = serverAPI ?? (RepositoryManager.instance.serverAPI as ServerAPI);
+  }
+
+  static operationModeFromString(text: string): OperationMode {
+    return enumFromString('OperationMode', OPERATION_MODES, 'operationMode', text);
+  }
+
+  static installModeFromString(text: string): PersistentCacheInitMode {
+    return enumFromString('PersistentCacheInitMode', PERSISTENT_CACHE_INIT_MODES, 'persistentCacheInitMode', text);
+  }
+
+  get persistentCacheReady(): boolean {
+    return this._persistentCacheReady;
+  }
+
+  /** The configuration's `map` section. */
+  get packConfig(): JsonMap {
+    return this._packConfig;
+  }
+
+  private get mapIdText(): string {
+    return String(this.id);
+  }
+
+  async init(): Promise<void> {
+    this.logger.info(`init map pack: ${this.id}`);
+    this._localStorageManager = new MapContentPackLocalStorageManager(this._packConfig);
+    await this._localStorageManager.init();
+    this._memoryCache = new Map();
+    this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+    await this.checkPersistentCacheState();
+  }
+
+  async checkPersistentCacheState(): Promise<void> {
+    const info = this._contentPackInfo;
+    if (this.operationMode === OperationMode.ONLINE_PERSISTENT_CACHE) {
+      this._persistentCacheReady = info._lmd === null ? false : info._checkedForUpdates;
+    } else {
+      this._persistentCacheReady = info._lmd !== null;
+    }
+  }
+
+  async mapPackageIsInstalled(): Promise<boolean> {
+    return this._localStorageManager.mapPackageIsInstalled();
+  }
+
+  async installMapPackage(): Promise<void> {
+    const installed = await this.mapPackageIsInstalled();
+    this.logger.info(`Map packge installed: ${installed}`);
+    if (installed) return;
+    const assetName = requireText(this._packConfig, 'bundleAssetNameMapPackage');
+    this.logger.info(`Installing  map packge from: ${assetName}`);
+    await this._localStorageManager.installMapPackageFromBundle(assetName);
+  }
+
+  async prepareMapPackForUse(): Promise<void> {
+    this.logger.info(`prepareMapPackForUse packIsReady: ${this.packIsReady}`);
+    this.logger.info(`prepareMapPackForUse _persistentCacheReady: ${this._persistentCacheReady}`);
+    if (this.packIsReady) return;
+    await this.preparePersistentCache();
+    if (this._persistentCacheReady) {
+      this.logger.info('prepareMapPackForUse _persistentCacheReady: ');
+      await this.loadCurrentData();
+      this.packIsReady = true;
+    } else {
+      this.packIsReady = false;
+    }
+  }
+
+  async preparePersistentCache(): Promise<void> {
+    const storage = this._localStorageManager;
+    switch (this.persistentCacheInitMode) {
+      case PersistentCacheInitMode.NO_PRELOAD:
+        break;
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE: {
+        const assetName = requireText(this._packConfig, 'bundleAssetName');
+        await storage.installMapDataFromBundle(assetName);
+        const info = new MapContentPackInfo(platform().clock.now(), false);
+        await storage.savePackInfoJSON(info.toJsonString());
+        this._contentPackInfo = await storage.getContentPackInfo();
+        await this.checkPersistentCacheState();
+        break;
+      }
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL: {
+        const path = requireText(this._packConfig, 'bundleAssetPath');
+        const bytes = await this.serverAPI.getBundleCacheFileBytes(path);
+        await storage.installMapDataFromBytes(bytes);
+        this._contentPackInfo = await storage.getContentPackInfo();
+        await this.checkPersistentCacheState();
+        break;
+      }
+      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API: {
+        // The archive named by the back-end's map information, as the dynamic mode fetches it.
+        const serverInfo = await this.getMapContentPackServerInfo(this.mapIdText);
+        if (serverInfo === null) throw new Error(`no map information for map ${this.mapIdText}`);
+        const bytes = await this.serverAPI.getFileBytes(requireAddress(serverInfo.dataFilesZipUrl), { followsMetaRefresh: true });
+        await storage.installMapDataFromBytes(bytes);
+        this._contentPackInfo = await storage.getContentPackInfo();
+        await this.checkPersistentCacheState();
+        break;
+      }
+      case PersistentCacheInitMode.PRELOAD_DYNAMICALLY_FROM_REMOTE_API: {
+        this.logger.info('preparePersistentCache PRELOAD_ON_DEMAND_FROM_REMOTE_API');
+        if (await GlobalAppManager.instance.checkIsOnline()) {
+          this.logger.info('isOnline');
+          const serverInfo = await this.getMapContentPackServerInfo(this.mapIdText);
+          if (serverInfo !== null) {
+            try {
+              await this.tryToPrepareCacheOnline(serverInfo);
+            } catch {
+              await this.tryToPrepareCacheOffline();
+            }
+          } else {
+            await this.tryToPrepareCacheOffline();
+          }
+        } else {
+          this.logger.info('isOffline');
+          await this.tryToPrepareCacheOffline();
+        }
+        break;
+      }
+    }
+    this._contentPackInfo._checkedForUpdates = true;
+    await this.checkPersistentCacheState();
+  }
+
+  /**
+   * Installs the back-end's map data when it is newer than the installed data, or when none is
+   * installed. The new archive is unpacked and checked beside the installed data and replaces it
+   * only then, so a failed download or a damaged archive leaves the installed data usable.
+   */
+  async tryToPrepareCacheOnline(info: MapContentPackServerSideInfo): Promise<void> {
+    const storage = this._localStorageManager;
+    const localLmd = this._contentPackInfo._lmd;
+    if (localLmd !== null) {
+      if (info.lmd === null) throw new Error('map information: no modification time of the map data');
+      if (info.lmd > localLmd) {
+        this.logger.info('updating data');
+        this.logger.info(`info.downloadURL: ${info.dataFilesZipUrl}`);
+        await this.downloadAndInstall(info, info.lmd);
+      } else {
+        this.logger.info('data up to date');
+      }
+    } else {
+      this.logger.info('getting new package');
+      if (info.lmd === null) throw new Error('map information: no modification time of the map data');
+      await this.downloadAndInstall(info, info.lmd);
+    }
+    this._contentPackInfo = await storage.getContentPackInfo();
+  }
+
+  private async downloadAndInstall(info: MapContentPackServerSideInfo, serverLmd: number): Promise<void> {
+    this.downloadedPackageBytes = await this.serverAPI.getFileBytes(requireAddress(info.dataFilesZipUrl), { followsMetaRefresh: true });
+    this.logger.info('installing map data');
+    await this._localStorageManager.replaceMapDataFromBytes(this.downloadedPackageBytes, new MapContentPackInfo(serverLmd).toJsonString());
+    // The installed data is gone: forget what was read of it.
+    this._memoryCache = new Map();
+    this._persistentCacheReady = false;
+    this.packIsReady = false;
+  }
+
+  async tryToPrepareCacheOffline(): Promise<void> {
+    this.logger.info('checking cache status for offline');
+    this.logger.info('using cached data');
+    if (this._contentPackInfo._lmd === null) {
+      this.logger.info('offline, no cached content, exiting...');
+      throw new PresentableException(PresentableException.messageKeyOffline);
+    }
+  }
+
+  async clearCache(): Promise<void> {
+    this._memoryCache = new Map();
+    await this._localStorageManager.clearContentPackData();
+    this._memoryCache = new Map();
+    this._persistentCacheReady = false;
+    this.packIsReady = false;
+    this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+  }
+
+  async loadCurrentData(): Promise<void> {
+    this.logger.info('loadCurrentData ');
+    await this.preBuildCache();
+  }
+
+  async preBuildCache(): Promise<void> {
+    this.logger.info('preBuildCache');
+    await this.getRepositoryData();
+  }
+
+  async getRepositoryData(): Promise<StaticMarkers> {
+    const mode = this.operationMode;
+    const cached = this.getFromMemoryCache();
+    if (cached !== null) {
+      this.logger.info(`${mode}: found data in memory cache`);
+      return cached;
+    }
+    if (!(await this.isInPersistentCacheJS())) {
+      if (mode === OperationMode.ONLINE_PERSISTENT_CACHE) throw new PresentableException(PresentableException.messageKeyRestartApp);
+      throw new Error('OFFLINE_PERSISTENT_CACHE reporsitory mode: no data in memory and persistent cache');
+    }
+    this.logger.info(`${mode}: getting data from persistent cache`);
+    const text = await this.getFromPersistentCacheJS();
+    const data = await Deserializer.dataFromJSON(text, STATIC_MARKERS_DATA_SET);
+    this.addToMemoryCache(data);
+    return this.getFromMemoryCache() ?? data;
+  }
+
+  /** The back-end's information on the map data; null when it can't be had. */
+  async getMapContentPackServerInfo(mapId: string): Promise<MapContentPackServerSideInfo | null> {
+    try {
+      const text = await this.serverAPI.getMapDataPackInfoJSON(mapId);
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonMap(decoded)) throw new Error('the map information reply is not a JSON object');
+      return MapContentPackServerSideInfo.fromJSON(decoded, mapId);
+    } catch (error) {
+      this.logger.info('getMapContentPackServerInfo failed', error);
+      return null;
+    }
+  }
+
+  getFromMemoryCache(): StaticMarkers | null {
+    return this._memoryCache.get(STATIC_MARKERS_DATA_SET) ?? null;
+  }
+
+  addToMemoryCache(data: StaticMarkers): void {
+    this._memoryCache.set(STATIC_MARKERS_DATA_SET, data);
+  }
+
+  isInMemoryCache(): boolean {
+    return this._memoryCache.has(STATIC_MARKERS_DATA_SET);
+  }
+
+  async isInPersistentCacheJS(): Promise<boolean> {
+    return this._localStorageManager.hasJSFile();
+  }
+
+  async getFromPersistentCacheJS(): Promise<string> {
+    return this._localStorageManager.getJSONDataStringFromJS();
+  }
+
+  /** The index page's plain path. */
+  get mapIndexPath(): string {
+    return this._localStorageManager.getMapIndexPath();
+  }
+
+  /** The address the map view loads the index page from. */
+  get mapIndexUrl(): string {
+    return this._localStorageManager.getMapIndexUrl();
+  }
+
+  /** The map view's local scope (the content_cache folder). */
+  get mapDirUrl(): string {
+    return this._localStorageManager.getMapDirUrl();
+  }
+}

@@ -1,0 +1,286 @@
+/**
+ * The disk side of the web-map pack, under the documents directory:
+ *
+ *   content_cache/map/                    the map package: the page the map view opens, its scripts and images
+ *   content_cache/map/<MAP_INDEX_PAGE_NAME>   the package's index page; its presence means "installed"
+ *   content_cache/data/                   the map data
+ *   content_cache/data/info.json          {"lmd": <integer>}, the installed data's modification time
+ *   content_cache/data/static_markers_json.js   a script assigning the marker JSON to a variable; the
+ *                                         map page runs it, so it is kept to that one assignment
+ *   content_cache/map.incoming/, data.incoming/   an archive while it is unpacked and checked
+ *
+ * The whole content_cache folder is the map view's local scope, so the page reaches both the package
+ * and the data. The language packs live beside these folders and are never touched here.
+ */
+import { joinPath } from '../../platform/files';
+import { Logger } from '../../platform/logging';
+import { platform } from '../../platform/platform';
+import { isJsonMap, type JsonMap } from '../utils/config_readers';
+import { FileUtils } from '../utils/file_utils';
+import { Deserializer } from './models/deserializer';
+
+/** The map package's index page, at the root of the package archive. */
+export const MAP_INDEX_PAGE_NAME = 'map index.html';
+
+export const MAP_CACHE_ROOT_NAME = 'content_cache';
+export const MAP_PACKAGE_DIR_NAME = 'map';
+export const MAP_DATA_DIR_NAME = 'data';
+/**
+ * Hold an archive's entries until all are unpacked and checked; the dot keeps these names clear of
+ * the language packs' folders.
+ */
+export const MAP_PACKAGE_INCOMING_DIR_NAME = 'map.incoming';
+export const MAP_DATA_INCOMING_DIR_NAME = 'data.incoming';
+export const MAP_INFO_FILE_NAME = 'info.json';
+export const STATIC_MARKERS_DATA_SET = 'static_markers_json';
+export const STATIC_MARKERS_FILE_NAME = `${STATIC_MARKERS_DATA_SET}.js`;
+
+/** The information of the installed map data (info.json). `_checkedForUpdates` lives in memory only. */
+export class MapContentPackInfo {
+  _lmd: number | null;
+  _checkedForUpdates: boolean;
+
+  constructor(lmd: number | null = null, checkedForUpdates = false) {
+    this._lmd = lmd;
+    this._checkedForUpdates = checkedForUpdates;
+  }
+
+  /** Compact JSON with the one key "lmd". */
+  toJsonString(): string {
+    return JSON.stringify({ lmd: this._lmd });
+  }
+}
+
+/**
+ * The marker JSON of a marker script: the text after the assignment's "=", less the final ";"
+ * (white space after the ";" is allowed). A text without "=" is taken whole.
+ */
+export function markerJsonFromScript(script: string, log?: Logger): string {
+  const eq = script.indexOf('=');
+  let piece = eq < 0 ? script : script.slice(eq + 1);
+  const trimmed = piece.trimEnd();
+  if (trimmed.endsWith(';')) {
+    log?.info('removing semicolumn...');
+    piece = trimmed.slice(0, -1);
+  }
+  return piece;
+}
+
+export class MapContentPackLocalStorageManager {
+  private readonly logger = Logger.get('MapContentPackLocalStorageManager');
+  private readonly _packConfig: JsonMap;
+
+  documentsDir = '';
+  cacheRoot = '';
+  mapPackageDir = '';
+  dataFilesDir = '';
+
+  constructor(packConfig: JsonMap) {
+    this._packConfig = packConfig;
+  }
+
+  /** The `map` section the pack was built from. */
+  get packConfig(): JsonMap {
+    return this._packConfig;
+  }
+
+  private get files() {
+    return platform().files;
+  }
+
+  async init(): Promise<void> {
+    this.documentsDir = await this.files.documentsDirectory();
+    await this.files.ready();
+    await this.initMapCacheRoot();
+    await this.initMapPackageCacheRootDir();
+    await this.initDataFilesCacheRootDir();
+  }
+
+  async initMapCacheRoot(): Promise<void> {
+    this.cacheRoot = joinPath(this.documentsDir, MAP_CACHE_ROOT_NAME);
+    await this.ensureFolder(this.cacheRoot, 'found map cache root', 'create mapcache root');
+  }
+
+  async initMapPackageCacheRootDir(): Promise<void> {
+    this.mapPackageDir = joinPath(this.cacheRoot, MAP_PACKAGE_DIR_NAME);
+    await this.ensureFolder(this.mapPackageDir, 'found  map package cache root', 'create map package cache root');
+  }
+
+  async initDataFilesCacheRootDir(): Promise<void> {
+    this.dataFilesDir = joinPath(this.cacheRoot, MAP_DATA_DIR_NAME);
+    await this.ensureFolder(this.dataFilesDir, 'found map data files  cache root', 'create map data files cache root');
+    this.logger.info(this.dataFilesDir);
+  }
+
+  private async ensureFolder(path: string, found: string, create: string): Promise<void> {
+    if (await this.files.exists(path)) {
+      this.logger.info(found);
+    } else {
+      this.logger.info(create);
+      await this.files.mkdirs(path);
+    }
+  }
+
+  private get infoFilePath(): string {
+    return joinPath(this.dataFilesDir, MAP_INFO_FILE_NAME);
+  }
+
+  async mapPackageIsInstalled(): Promise<boolean> {
+    return this.files.exists(this.getMapIndexPath());
+  }
+
+  /**
+   * Unpacks the map package beside its folder and moves it into place once every entry is on disk,
+   * so a package whose unpacking failed or was cut off never counts as installed.
+   */
+  async installMapPackageFromBundle(assetName: string): Promise<void> {
+    const bytes = await platform().assets.readBytes(assetName);
+    await this.unpackBeside(bytes, MAP_PACKAGE_INCOMING_DIR_NAME, this.mapPackageDir, async (dir) => {
+      if (!(await this.files.exists(joinPath(dir, MAP_INDEX_PAGE_NAME)))) throw new Error(`The map package has no ${MAP_INDEX_PAGE_NAME}`);
+    });
+  }
+
+  /** Unpacks a data archive asset over the data folder. */
+  async installMapDataFromBundle(assetName: string): Promise<void> {
+    await FileUtils.unzipFromBundleAsync(assetName, this.dataFilesDir, { lastNames: [MAP_INFO_FILE_NAME] });
+    await this.rewriteMarkerScript(this.dataFilesDir);
+  }
+
+  /** Unpacks data archive bytes over the data folder. */
+  async installMapDataFromBytes(bytes: Uint8Array): Promise<void> {
+    await FileUtils.unzipFromBytesAsync(bytes, this.dataFilesDir, { lastNames: [MAP_INFO_FILE_NAME] });
+    await this.rewriteMarkerScript(this.dataFilesDir);
+  }
+
+  /**
+   * The map page runs the marker file as a script, so only data may reach it: the file is written
+   * again as one assignment of its JSON, which must decode as a JSON object. A file that holds
+   * anything else is removed, and the install fails.
+   */
+  private async rewriteMarkerScript(dir: string): Promise<void> {
+    const path = joinPath(dir, STATIC_MARKERS_FILE_NAME);
+    if (!(await this.files.exists(path))) return;
+    const script = await this.files.readText(path);
+    const json = markerJsonFromScript(script).trim();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(json);
+    } catch {
+      decoded = undefined;
+    }
+    if (!isJsonMap(decoded)) {
+      await this.files.delete(path);
+      throw new Error(`${STATIC_MARKERS_FILE_NAME} holds no marker JSON object`);
+    }
+    const canonical = `var ${STATIC_MARKERS_DATA_SET} = ${json};`;
+    if (canonical !== script) {
+      this.logger.info(`rewriting ${STATIC_MARKERS_FILE_NAME} as a plain assignment of its JSON`);
+      await this.files.writeText(path, canonical);
+    }
+  }
+
+  /**
+   * Replaces the map data with a downloaded archive. The archive is unpacked beside the data folder
+   * and must hold a marker file that decodes; only then, with `infoJson` written as its info.json,
+   * does it take the data folder's place. A damaged or incomplete archive leaves the installed data
+   * as it was and fails.
+   */
+  async replaceMapDataFromBytes(bytes: Uint8Array, infoJson: string): Promise<void> {
+    await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (dir) => {
+      const markerFile = joinPath(dir, STATIC_MARKERS_FILE_NAME);
+      if (!(await this.files.exists(markerFile))) throw new Error(`The map data archive has no ${STATIC_MARKERS_FILE_NAME}`);
+      await Deserializer.dataFromJSON(markerJsonFromScript(await this.files.readText(markerFile)), STATIC_MARKERS_DATA_SET);
+      await this.rewriteMarkerScript(dir);
+      await this.files.writeText(joinPath(dir, MAP_INFO_FILE_NAME), infoJson);
+    });
+  }
+
+  /**
+   * Unpacks an archive into a fresh folder beside `target`, lets `complete` check (and add to) it,
+   * then moves it over `target`. On any failure the folder is removed and `target` is left as it was.
+   */
+  private async unpackBeside(bytes: Uint8Array, incomingName: string, target: string, complete: (dir: string) => Promise<void>): Promise<void> {
+    const incoming = joinPath(this.cacheRoot, incomingName);
+    await this.files.delete(incoming, { recursive: true });
+    try {
+      await this.files.mkdirs(incoming);
+      await FileUtils.unzipFromBytesAsync(bytes, incoming);
+      await complete(incoming);
+      await this.files.move(incoming, target);
+    } catch (error) {
+      await this.files
+        .delete(incoming, { recursive: true })
+        .catch((cleanupError: unknown) => this.logger.severe(`could not remove ${incoming}`, cleanupError));
+      throw error;
+    }
+  }
+
+  /** Writes the text as the whole new content of info.json; completes once it is on disk. */
+  async savePackInfoJSON(json: string): Promise<void> {
+    await this.files.writeText(this.infoFilePath, json);
+  }
+
+  /**
+   * The installed data's information. A missing file, or one that can't be read, holds no JSON object
+   * or no integer "lmd", means nothing usable is installed.
+   */
+  async getContentPackInfo(): Promise<MapContentPackInfo> {
+    const path = this.infoFilePath;
+    this.logger.info(` getInfo: _infoDataFile path: ${path}`);
+    if (!(await this.files.exists(path))) {
+      this.logger.info(' getInfo: file not found, creating');
+      return new MapContentPackInfo(null);
+    }
+    this.logger.info(' getInfo: file exists');
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(await this.files.readText(path));
+    } catch {
+      return new MapContentPackInfo(null);
+    }
+    const lmd = isJsonMap(decoded) ? decoded['lmd'] : undefined;
+    if (lmd === undefined || lmd === null) {
+      if (!isJsonMap(decoded)) this.logger.severe(' getInfo: info.json is not a JSON object, treated as not installed');
+      return new MapContentPackInfo(null);
+    }
+    if (typeof lmd !== 'number' || !Number.isInteger(lmd)) {
+      this.logger.severe(' getInfo: "lmd" of info.json is not an integer, treated as not installed');
+      return new MapContentPackInfo(null);
+    }
+    return new MapContentPackInfo(lmd);
+  }
+
+  /** Empties the data folder (the map package stays). */
+  async clearContentPackData(): Promise<void> {
+    await this.files.delete(this.dataFilesDir, { recursive: true });
+    await this.initDataFilesCacheRootDir();
+  }
+
+  async hasJSFile(): Promise<boolean> {
+    return this.files.exists(joinPath(this.dataFilesDir, STATIC_MARKERS_FILE_NAME));
+  }
+
+  /** The marker JSON text out of static_markers_json.js. */
+  async getJSONDataStringFromJS(): Promise<string> {
+    const path = joinPath(this.dataFilesDir, STATIC_MARKERS_FILE_NAME);
+    const exists = await this.files.exists(path);
+    this.logger.info(` check fileExists: ${path}`);
+    if (!exists) throw new Error(`File ${STATIC_MARKERS_FILE_NAME}does not exist`);
+    return markerJsonFromScript(await this.files.readText(path), this.logger);
+  }
+
+  /** The index page's plain path. */
+  getMapIndexPath(): string {
+    return joinPath(this.mapPackageDir, MAP_INDEX_PAGE_NAME);
+  }
+
+  /** The address under which the map view loads the index page (blanks percent-encoded). */
+  getMapIndexUrl(): string {
+    return this.files.urlFor(this.getMapIndexPath());
+  }
+
+  /** The map view's local scope: the content_cache folder's plain path. */
+  getMapDirUrl(): string {
+    return this.cacheRoot;
+  }
+}
