@@ -1,3 +1,218 @@
+/**
+ * The app's entry point and root: `MyApp` sets up logging, the customisation interface and the
+ * optional modules; its state `_MyAppState` locks the orientation, forwards the life cycle and builds
+ * the app (theme, navigator, route table).
+ */
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { Level, Logger } from './platform/logging';
+import { platform, setPlatform } from './platform/platform';
+import { NavigatorService, type RouteTable } from './platform/ui/navigator';
+import { NavigatorView } from './platform/ui/navigator_view';
+import { ToastHost } from './platform/ui/toast_host';
+import { createWebPlatform, registerServiceWorker } from './platform/web';
+import { ChangeNotifier, useListenable } from './base/utils/change_notifier';
+import type { StreamSubscription } from './base/utils/stream';
+import { unawaited } from './base/utils/unawaited';
+import { NavigatorKey, type RebuildableState } from './base/app/app_interface';
+import { buildLightTheme } from './base/app/app_theme';
+import { AppInitStatus, GlobalAppManager, type AppLifecycleState } from './base/app/global_app_manager';
+import { formatLogLine } from './base/app/log_line_format';
+import { RootBuildContext } from './base/app/root_build';
+import { OptionalModulesManager } from './base/app/optional_app_modules_manager';
+import { RepositoryManager } from './base/repository/repository_manager';
+import { CustomAppInterface } from './interface/custom_app_interface';
+import { DefaultTourManager } from './modules/default_tour/default_tour_manager';
+import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manager';
+import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
+import {
+  About,
+  AudioTour,
+  CapturePhoto,
+  CaptureVideo,
+  DetailviewGeneral,
+  Experiences,
+  FloraAndFauna,
+  Journal,
+  MapView,
+  TourDetails,
+  ToursListView,
+  VideoView,
+  ViewPhoto,
+  Visit,
+} from './views/placeholders';
+import { Home } from './views/home';
+import { Init } from './views/init';
+import { SelectLanguagePack } from './views/select_language_pack';
+import { VideoSplash } from './views/video_splash';
 
-createRoot(document.getElementById('root')!).render(<div>Corvanne Park</div>);
+export const APP_TITLE = 'Corvanne Park';
+
+/** The topics of the list screens and the item of the experiences home page. */
+export const ABOUT_TOPIC_ID = 4;
+export const EXPERIENCES_TOPIC_ID = 6;
+export const FLORA_AND_FAUNA_TOPIC_ID = 3;
+export const VISIT_TOPIC_ID = 5;
+export const EXPERIENCES_HOME_ITEM_ID = 40;
+
+export class MyApp {
+  private readonly log: Logger;
+
+  constructor() {
+    this.log = Logger.get('MyApp');
+    Logger.root.level = Level.ALL;
+    Logger.onRecord((record) => console.log(formatLogLine(record)));
+    const navigatorKey = new NavigatorKey();
+    GlobalAppManager.instance.appInterface = new CustomAppInterface(navigatorKey);
+    const modules = OptionalModulesManager.instance;
+    unawaited(modules.registerModule(DefaultTourManager.instance), this.log, 'registering DefaultTourManager');
+    unawaited(modules.registerModule(PhotoFramingManager.instance), this.log, 'registering PhotoFramingManager');
+    unawaited(modules.registerModule(OnSiteCheckManager.instance), this.log, 'registering OnSiteCheckManager');
+  }
+
+  createState(): _MyAppState {
+    return new _MyAppState();
+  }
+}
+
+/** The root state: a rebuild (after a dictionary switch) builds the theme again with the same navigator. */
+export class _MyAppState extends ChangeNotifier implements RebuildableState {
+  private readonly log = Logger.get('_MyAppState');
+  readonly navigator: NavigatorService;
+  private lifecycleSubscription: StreamSubscription | null = null;
+
+  constructor() {
+    super();
+    this.navigator = new NavigatorService({
+      routes: buildRouteTable(this),
+      observers: [GlobalAppManager.instance.routeObserver],
+      initialRoute: '/',
+    });
+    this.navigatorKey?.attach(this.navigator, this);
+  }
+
+  private get navigatorKey(): NavigatorKey | null {
+    return GlobalAppManager.instance.appInterface?.navigatorKey ?? null;
+  }
+
+  initState(): void {
+    this.log.info('_MyAppState init');
+    unawaited(() => platform().orientation.lockPortrait(), this.log, 'locking the orientation');
+    this.lifecycleSubscription = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  override dispose(): void {
+    this.log.info('app dispose');
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = null;
+    this.navigatorKey?.detach(this);
+    super.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    GlobalAppManager.instance.handleAppStateChanged(state);
+  }
+
+  /** Requests a rebuild of the whole app. */
+  setState(change?: () => void): void {
+    change?.();
+    this.notifyListeners();
+  }
+
+  _buildLightTheme(): Theme {
+    return buildLightTheme();
+  }
+
+  /** "/tour": the tour overview of the current tour once the app is ready. */
+  openTour(): ReactNode {
+    const app = GlobalAppManager.instance;
+    if (app.initStatus !== AppInitStatus.READY) return <Init />;
+    const tourItem = app.tourLocalStorageManager?.currentTour?.tourItem ?? null;
+    // Without a current tour the visitor picks one from the list.
+    if (!tourItem) return <ToursListView />;
+    return <TourDetails item={tourItem} />;
+  }
+
+  /** "/exp-homepage": the experiences home item once the app is ready. */
+  openExperiences(): ReactNode {
+    if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return <Init />;
+    const item = RepositoryManager.instance.getItemForID(EXPERIENCES_HOME_ITEM_ID);
+    if (!item) return <Experiences topicId={EXPERIENCES_TOPIC_ID} />;
+    return <DetailviewGeneral item={item} />;
+  }
+
+  build(): ReactNode {
+    return (
+      <ThemeProvider theme={this._buildLightTheme()}>
+        <CssBaseline />
+        <RootBuildContext.Provider value={this.version}>
+          <NavigatorView navigator={this.navigator} />
+        </RootBuildContext.Provider>
+        <ToastHost />
+      </ThemeProvider>
+    );
+  }
+}
+
+/** Route name → screen. "/language" and "/onboarding" share one builder. */
+export function buildRouteTable(root: _MyAppState): RouteTable {
+  const selectLanguagePack = () => <SelectLanguagePack />;
+  return {
+    '/': () => <VideoSplash />,
+    '/init': () => <Init />,
+    '/home': () => <Home />,
+    '/tours': () => <ToursListView />,
+    '/tour': () => root.openTour(),
+    '/about': () => <About topicId={ABOUT_TOPIC_ID} />,
+    '/experiences': () => <Experiences topicId={EXPERIENCES_TOPIC_ID} />,
+    '/exp-homepage': () => root.openExperiences(),
+    '/florafauna': () => <FloraAndFauna topicId={FLORA_AND_FAUNA_TOPIC_ID} />,
+    '/visit': () => <Visit topicId={VISIT_TOPIC_ID} />,
+    '/language': selectLanguagePack,
+    '/onboarding': selectLanguagePack,
+    '/map': () => <MapView />,
+    '/journal': () => <Journal />,
+    '/capture-photo': () => <CapturePhoto />,
+    '/capture-video': () => <CaptureVideo />,
+    '/audio-tour': () => <AudioTour />,
+    '/photo-view': () => <ViewPhoto item={null} landscape={false} quarterTurns={0} />,
+    '/video-view': () => <VideoView />,
+  };
+}
+
+/** Renders the root state; a rebuild of the state renders the app again. */
+export function MyAppView({ app }: { app: MyApp }) {
+  const [state] = useState(() => app.createState());
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return state.build();
+}
+
+async function main(): Promise<void> {
+  setPlatform(createWebPlatform());
+  const log = Logger.get('main');
+  if (import.meta.env.PROD) unawaited(registerServiceWorker(), log, 'Service worker registration');
+  await platform().files.ready();
+  const app = new MyApp();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(<MyAppView app={app} />);
+}
+
+// The page loads this module as its entry; tests import it without a #root element.
+if (typeof document !== 'undefined' && document.getElementById('root')) {
+  main().catch((error: unknown) => console.error('start-up of the page failed', error));
+}

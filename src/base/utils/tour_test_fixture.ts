@@ -110,8 +110,8 @@ export function installTourPark(): TourPark {
   setContentRepository(park);
   setTourContentSource(park);
   const app = GlobalAppManager.instance;
-  app.configuration = { content: { tourTopicID: 100 } };
-  app.locationAlertsManager = { inRangeDistanceMetersFar: 50, inRangeDistanceMetersNear: 30, inRangeDistanceMetersImmediate: 10 };
+  app.app_config = { content: { tourTopicID: 100 } };
+  (app as { locationAlertsManager: unknown }).locationAlertsManager = { inRangeDistanceMetersFar: 50, inRangeDistanceMetersNear: 30, inRangeDistanceMetersImmediate: 10 };
   return park;
 }
 

@@ -9,7 +9,7 @@ let park: TourPark;
 const ids = (items: readonly { id: number }[] | null) => items?.map((i) => i.id) ?? null;
 
 function selectTour(tourId: number, visited: string[]): void {
-  GlobalAppManager.instance.tourLocalStorageManager = { currentTour: new Tour(null, { tourId, visitedItems: visited }) };
+  (GlobalAppManager.instance as { tourLocalStorageManager: unknown }).tourLocalStorageManager = { currentTour: new Tour(null, { tourId, visitedItems: visited }) };
 }
 
 beforeEach(() => {
@@ -29,7 +29,7 @@ describe('tours and their stops', () => {
   });
 
   it('has no tours without the tour topic', () => {
-    GlobalAppManager.instance.configuration = { content: { tourTopicID: 404 } };
+    GlobalAppManager.instance.app_config = { content: { tourTopicID: 404 } };
     expect(TourUtils.getTourTopicItems()).toBeNull();
     expect(TourUtils.getTourItem(1)).toBeNull();
     expect(TourUtils.getTourForItem(park.item(10))).toBeNull();

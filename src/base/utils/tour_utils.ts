@@ -59,7 +59,7 @@ export class TourUtils {
 
   /** The tours, in the tour topic's order; null when the tour topic does not exist. */
   static getTourTopicItems(): Item[] | null {
-    const content = readMap(GlobalAppManager.instance.configuration, 'content');
+    const content = readMap(GlobalAppManager.instance.app_config, 'content');
     const tourTopicId = readInt(content, 'tourTopicID');
     if (tourTopicId === null) return null;
     const topic = tourContent().getTopic(tourTopicId);

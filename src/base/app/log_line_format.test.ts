@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { Level } from '../../platform/logging';
+import { formatLogLine, formatLogTime } from './log_line_format';
+
+const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+
+describe('log lines', () => {
+  it.each([
+    [at(2026, 3, 5, 14, 7, 9, 42), 0, '2026-03-05 14:07:09.042'],
+    [at(2026, 12, 21, 0, 0, 0, 0), 0, '2026-12-21 00:00:00.000'],
+    [at(2026, 12, 21, 23, 59, 59, 999), 7, '2026-12-21 23:59:59.999007'],
+  ])('local time %s (+%s µs) reads %s', (ms, micros, text) => {
+    expect(formatLogTime(ms, micros)).toBe(text);
+  });
+
+  it('reads name, level, time and message', () => {
+    const line = formatLogLine({ loggerName: 'GlobalAppManager', level: Level.SEVERE, message: 'preinit failed', time: at(2026, 3, 5, 14, 7, 9, 42) });
+    expect(line).toBe('GlobalAppManager:SEVERE: 2026-03-05 14:07:09.042: preinit failed');
+  });
+});

@@ -1,0 +1,21 @@
+/** The console line of a log record: "name:LEVEL: 2026-12-21 14:07:09.042: message". */
+import type { LogRecord } from '../../platform/logging';
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * Local time as "YYYY-MM-DD HH:MM:SS.mmm", followed by three digits of microseconds when they are
+ * not zero (`micros`, 0..999; the platform's clock has none).
+ */
+export function formatLogTime(ms: number, micros = 0): string {
+  const d = new Date(ms);
+  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return `${date} ${time}${micros === 0 ? '' : pad(micros, 3)}`;
+}
+
+export function formatLogLine(record: LogRecord): string {
+  return `${record.loggerName}:${record.level.name}: ${formatLogTime(record.time)}: ${record.message}`;
+}
