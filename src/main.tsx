@@ -68,6 +68,7 @@ export class MyApp {
   constructor() {
     this.log = Logger.get('MyApp');
     Logger.root.level = Level.ALL;
+    Logger.recordStackTraceAt = Level.ALL;
     Logger.onRecord((record) => console.log(formatLogLine(record)));
     const navigatorKey = new NavigatorKey();
     GlobalAppManager.instance.appInterface = new CustomAppInterface(navigatorKey);

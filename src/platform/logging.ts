@@ -40,6 +40,12 @@ const registry = new Map<string, Logger>();
 const rootListeners = new Set<LogListener>();
 
 export class Logger {
+  /**
+   * Records at or above this level carry the stack trace of the logging call when they come
+   * without one of their own (OFF: never).
+   */
+  static recordStackTraceAt: Level = Level.OFF;
+
   private ownLevel: Level | undefined;
 
   private constructor(readonly name: string, readonly parent: Logger | null) {}
@@ -68,6 +74,7 @@ export class Logger {
   /** Drops every listener and level; tests only. */
   static resetForTests(): void {
     rootListeners.clear();
+    Logger.recordStackTraceAt = Level.OFF;
     for (const logger of registry.values()) logger.ownLevel = undefined;
   }
 
@@ -87,7 +94,10 @@ export class Logger {
   log(level: Level, message: unknown, error?: unknown, stackTrace?: string): void {
     if (!this.isLoggable(level)) return;
     const text = typeof message === 'function' ? String((message as () => unknown)()) : String(message);
-    const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined);
+    let stack = stackTrace ?? (error instanceof Error ? error.stack : undefined);
+    if (stack === undefined && Logger.recordStackTraceAt !== Level.OFF && level.value >= Logger.recordStackTraceAt.value) {
+      stack = new Error(text).stack;
+    }
     const record: LogRecord = { level, message: text, loggerName: this.name, time: Date.now(), error, stackTrace: stack };
     for (const listener of [...rootListeners]) {
       try {
