@@ -1,14 +1,44 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app's own assets live in public/assets under the names the app asks for;
 // bundles go to dist/static so the two never mix.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker (src/sw.ts) precaches the app shell and serves stored files; main.tsx
+    // registers it in the production build only.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        name: 'Corvanne Park',
+        short_name: 'Corvanne Park',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2e5e3e',
+        background_color: '#ffffff',
+      },
+      injectManifest: {
+        rollupFormat: 'iife',
+        // The shell and every asset, the zip archives included: start-up reads some of them each time.
+        globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,ttf,mp3,m4a,mp4,webm,srt,txt,zip}'],
+        maximumFileSizeToCacheInBytes: 50 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: { assetsDir: 'static', outDir: 'dist', sourcemap: false },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'demo/**/*.test.ts'],
     environment: 'node',
+    // Builds the demo park's zips when they are missing or older than their sources.
+    globalSetup: ['tools/prebuild.ts'],
     testTimeout: 20000,
   },
 });

@@ -1,4 +1,5 @@
 import type { AssetsPort } from './assets';
+import type { AudioPort } from './audio';
 import type { ClockPort } from './clock';
 import type {
   ConnectivityPort,
@@ -30,6 +31,8 @@ export interface Platform {
   orientation: OrientationPort;
   keepAwake: KeepAwakePort;
   lifecycle: LifecyclePort;
+  /** The audio player; absent on a platform that plays no audio. */
+  audio?: AudioPort;
 }
 
 let current: Platform | undefined;

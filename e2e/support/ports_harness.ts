@@ -1,0 +1,75 @@
+/**
+ * Browser side of the port tests, bundled by bundle.ts and added to a page of the built app: exposes
+ * the web files and HTTP ports and runners for their contract tables on `window.portsHarness`.
+ */
+import { filesContract } from '../../src/platform/contract/files_contract';
+import { httpContract } from '../../src/platform/contract/http_contract';
+import { WebFilesPort, type WebFilesOptions } from '../../src/platform/web/files';
+import { WebHttp } from '../../src/platform/web/http';
+
+export interface PortsHarness {
+  createFilesPort(options?: WebFilesOptions): WebFilesPort;
+  /** Runs one files contract case against a port on a database of its own; the failure, or null. */
+  runFilesCase(name: string): Promise<string | null>;
+  /** Runs one HTTP contract case against the web HTTP port and the contract server; the failure, or null. */
+  runHttpCase(name: string, baseUrl: string): Promise<string | null>;
+}
+
+declare global {
+  interface Window {
+    portsHarness: PortsHarness;
+  }
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(`Cannot delete ${name}`));
+  });
+}
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error);
+}
+
+let counter = 0;
+
+window.portsHarness = {
+  createFilesPort: (options) => new WebFilesPort(options),
+
+  async runFilesCase(name) {
+    const contractCase = filesContract.find((c) => c.name === name);
+    if (!contractCase) return `No files contract case named ${JSON.stringify(name)}`;
+    const databaseName = `contract_${Date.now()}_${counter++}`;
+    let failNext = false;
+    const files = new WebFilesPort({
+      databaseName,
+      beforeCommit: () => {
+        if (!failNext) return;
+        failNext = false;
+        throw new Error('simulated failure after part of the write');
+      },
+    });
+    try {
+      await contractCase.run({ files, failNextWriteHalfway: () => (failNext = true) });
+      return null;
+    } catch (error) {
+      return describeFailure(error);
+    } finally {
+      await files.close();
+      await deleteDatabase(databaseName);
+    }
+  },
+
+  async runHttpCase(name, baseUrl) {
+    const contractCase = httpContract.find((c) => c.name === name);
+    if (!contractCase) return `No HTTP contract case named ${JSON.stringify(name)}`;
+    try {
+      await contractCase.run({ http: new WebHttp(), baseUrl });
+      return null;
+    } catch (error) {
+      return describeFailure(error);
+    }
+  },
+};

@@ -1,0 +1,48 @@
+/** Assets port in the browser: the app's assets are served (and precached) under `<base>assets/...`. */
+import { AssetNotFoundError, type AssetsPort } from '../assets';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export interface WebAssetsOptions {
+  /** The app's base path ("/" by default). */
+  base?: string;
+  /** The fetch function to use; the global one, looked up at call time, by default. */
+  fetch?: typeof globalThis.fetch;
+}
+
+export class WebAssets implements AssetsPort {
+  private readonly base: string;
+  private readonly fetchImpl: typeof globalThis.fetch | undefined;
+
+  constructor(options: WebAssetsOptions = {}) {
+    const base = options.base ?? '/';
+    this.base = base.endsWith('/') ? base : `${base}/`;
+    this.fetchImpl = options.fetch;
+  }
+
+  /** The URL of an asset; a name that is empty or climbs out of the app with ".." is no asset. */
+  urlFor(name: string): string {
+    const segments = name.replace(/^\/+/, '').split('/');
+    if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+      throw new AssetNotFoundError(name);
+    }
+    return this.base + segments.map((s) => encodeURIComponent(s)).join('/');
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    const url = this.urlFor(name);
+    const fetchImpl = this.fetchImpl ?? globalThis.fetch;
+    const response = await fetchImpl(url);
+    if (response.status === 404 || response.status === 410) throw new AssetNotFoundError(name);
+    if (!response.ok) throw new Error(`Asset ${name}: HTTP ${response.status}`);
+    // A server's fallback page for unknown paths is no asset.
+    if (!name.endsWith('.html') && (response.headers.get('content-type') ?? '').startsWith('text/html')) {
+      throw new AssetNotFoundError(name);
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async readText(name: string): Promise<string> {
+    return utf8.decode(await this.readBytes(name));
+  }
+}

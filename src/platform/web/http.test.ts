@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ClockPort } from '../clock';
+import { startHttpContractServer, type HttpContractServer } from '../contract/http_contract_server';
+import { HttpTransportError } from '../http';
+import { MAX_PIECE_BYTES, WebHttp } from './http';
+
+let server: HttpContractServer;
+beforeAll(async () => {
+  server = await startHttpContractServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** A clock whose timers run only when the test says so. */
+function manualClock(): { clock: ClockPort; advance(ms: number): void } {
+  let now = 0;
+  const timers: Array<{ at: number; run: () => void; live: boolean }> = [];
+  const add = (run: () => void, ms: number) => {
+    const timer = { at: now + ms, run, live: true };
+    timers.push(timer);
+    return { cancel: () => void (timer.live = false) };
+  };
+  return {
+    clock: { now: () => now, setTimeout: add, setInterval: add },
+    advance(ms) {
+      now += ms;
+      for (const t of timers.filter((t) => t.live && t.at <= now)) {
+        t.live = false;
+        t.run();
+      }
+    },
+  };
+}
+
+function answering(response: Response) {
+  const fetch = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(response));
+  return { fetch, http: new WebHttp({ fetch: fetch as unknown as typeof globalThis.fetch }) };
+}
+
+describe('WebHttp', () => {
+  it('sends credentials, so the browser keeps and returns the cookies of the refresh hop', async () => {
+    const { fetch, http } = answering(new Response('ok'));
+    await http.send({ method: 'POST', url: 'http://127.0.0.1:8787/api?ep=x', headers: { 'X-A': '1' }, body: 'b' });
+    expect(fetch.mock.calls[0]![1]).toMatchObject({ method: 'POST', credentials: 'include', redirect: 'follow', headers: { 'X-A': '1' }, body: 'b' });
+  });
+
+  it('hands a large piece on in parts of at most 64 KiB, with progress after each', async () => {
+    const body = new Uint8Array(3 * MAX_PIECE_BYTES + 5).map((_, i) => i % 251);
+    const { http } = answering(new Response(body, { headers: { 'Content-Length': String(body.length) } }));
+    const response = await http.send({ method: 'GET', url: 'http://127.0.0.1:1/big' });
+    const progress: Array<[number, number | null]> = [];
+    expect(await response.bytes((received, total) => progress.push([received, total]))).toEqual(body);
+    expect(progress.length).toBeGreaterThanOrEqual(4);
+    expect(progress.every(([received], i) => received - (progress[i - 1]?.[0] ?? 0) <= MAX_PIECE_BYTES)).toBe(true);
+    expect(progress.at(-1)).toEqual([body.length, body.length]);
+  });
+
+  it('announces no total for an encoded body, whose Content-Length counts other bytes', async () => {
+    const { http } = answering(new Response('decoded text', { headers: { 'Content-Length': '7', 'Content-Encoding': 'gzip' } }));
+    expect((await http.send({ method: 'GET', url: 'http://127.0.0.1:1/z' })).contentLength).toBeNull();
+  });
+
+  it('times out a body that stops arriving, on the clock it was given', async () => {
+    const { clock, advance } = manualClock();
+    const http = new WebHttp({ clock });
+    const response = await http.send({ method: 'GET', url: `${server.baseUrl}/stall`, timeoutMs: 500 });
+    const body = response.bytes();
+    advance(500);
+    const error = await body.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect((error as HttpTransportError).message).toBe('Request timed out after 500 ms');
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'not an address'])('refuses %s as a transport error', async (url) => {
+    const { fetch, http } = answering(new Response('never'));
+    await expect(http.send({ method: 'GET', url })).rejects.toBeInstanceOf(HttpTransportError);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

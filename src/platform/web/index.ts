@@ -1,0 +1,60 @@
+/**
+ * The browser platform: every port on the browser's own APIs. `main.tsx` installs it at start:
+ *
+ *   setPlatform(createWebPlatform()); await platform().files.ready();
+ */
+import { systemClock, type ClockPort } from '../clock';
+import type { Platform } from '../platform';
+import { WebAssets } from './assets';
+import { WebConnectivity, WebDevice, WebSim } from './device';
+import { WebFilesPort, type WebFilesOptions } from './files';
+import { WebHttp } from './http';
+import { WebKeepAwake } from './keep_awake';
+import { WebLifecycle } from './lifecycle';
+import { WebOrientation } from './orientation';
+import { WebToasts } from './toasts';
+import { WebUrlOpener } from './url_opener';
+
+export interface WebPlatformOptions {
+  /** The app's base path ("/" by default, Vite's base in the app). */
+  base?: string;
+  clock?: ClockPort;
+  files?: WebFilesOptions;
+}
+
+/** The web platform with each port's own type. */
+export interface WebPlatform extends Platform {
+  files: WebFilesPort;
+  toasts: WebToasts;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const base = options.base ?? import.meta.env.BASE_URL;
+  const clock = options.clock ?? systemClock;
+  const files = new WebFilesPort({ base, ...options.files });
+  return {
+    files,
+    assets: new WebAssets({ base }),
+    http: new WebHttp({ clock }),
+    clock,
+    connectivity: new WebConnectivity(),
+    device: new WebDevice(files),
+    sim: new WebSim(),
+    toasts: new WebToasts(),
+    urlOpener: new WebUrlOpener(),
+    orientation: new WebOrientation(),
+    keepAwake: new WebKeepAwake(),
+    lifecycle: new WebLifecycle(),
+  };
+}
+
+export { WebAssets } from './assets';
+export { WebConnectivity, WebDevice, WebSim, deviceInfoFromUserAgent } from './device';
+export { WebFilesPort, type WebFilesOptions } from './files';
+export { WebHttp } from './http';
+export { WebKeepAwake } from './keep_awake';
+export { WebLifecycle } from './lifecycle';
+export { WebOrientation } from './orientation';
+export { WebToasts } from './toasts';
+export { WebUrlOpener } from './url_opener';
+export { registerServiceWorker, serviceWorkerControlling } from './service_worker';
