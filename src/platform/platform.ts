@@ -31,8 +31,8 @@ export interface Platform {
   orientation: OrientationPort;
   keepAwake: KeepAwakePort;
   lifecycle: LifecyclePort;
-  /** The audio player; absent on a platform that plays no audio. */
-  audio?: AudioPort;
+  /** The audio player. */
+  audio: AudioPort;
 }
 
 let current: Platform | undefined;

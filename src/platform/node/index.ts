@@ -5,6 +5,7 @@
 import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
+import { NodeAudio } from './audio';
 import { NodeConnectivity, NodeDevice, NodeSim } from './device';
 import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
@@ -37,6 +38,7 @@ export interface NodePlatform extends Platform {
   orientation: NodeOrientation;
   keepAwake: NodeKeepAwake;
   lifecycle: NodeLifecycle;
+  audio: NodeAudio;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -55,10 +57,12 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     orientation: new NodeOrientation(),
     keepAwake: new NodeKeepAwake(),
     lifecycle: new NodeLifecycle(),
+    audio: new NodeAudio(),
   };
 }
 
 export { NodeAssets, defaultAssetsDir } from './assets';
+export { NodeAudio, NodeAudioPlayer } from './audio';
 export { NodeConnectivity, NodeDevice, NodeSim, DEVICE_IDENTIFIER_FILE } from './device';
 export { NodeFilesPort, defaultFileIo, type NodeFileIo, type NodeFilesOptions } from './files';
 export { CookieJar, NodeHttp } from './http';

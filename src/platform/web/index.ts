@@ -6,6 +6,7 @@
 import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
+import { WebAudio } from './audio';
 import { WebConnectivity, WebDevice, WebSim } from './device';
 import { WebFilesPort, type WebFilesOptions } from './files';
 import { WebHttp } from './http';
@@ -45,10 +46,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     orientation: new WebOrientation(),
     keepAwake: new WebKeepAwake(),
     lifecycle: new WebLifecycle(),
+    audio: new WebAudio(),
   };
 }
 
 export { WebAssets } from './assets';
+export { WebAudio, WebAudioPlayer } from './audio';
 export { WebConnectivity, WebDevice, WebSim, deviceInfoFromUserAgent } from './device';
 export { WebFilesPort, type WebFilesOptions } from './files';
 export { WebHttp } from './http';

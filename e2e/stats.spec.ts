@@ -1,0 +1,59 @@
+// The usage statistics of a journey through the built app reach the local back-end: the screens the
+// visitor saw, timed, and uploaded when the app goes to the background.
+import { expect, test } from '@playwright/test';
+import { startBackend, type Backend, type StoredStatsRecord } from '../tools/backend/server';
+import { openControlledApp } from './support/app';
+
+const BACKEND = 'http://127.0.0.1:8787';
+
+let ownBackend: Backend | null = null;
+
+test.beforeAll(async () => {
+  try {
+    ownBackend = await startBackend({ port: 8787 });
+  } catch (error) {
+    // One started for the whole run answers already.
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  }
+});
+
+test.afterAll(async () => {
+  await ownBackend?.close();
+});
+
+async function receivedSince(since: number): Promise<StoredStatsRecord['record'][]> {
+  const response = await fetch(`${BACKEND}/admin/stats`);
+  const { records } = (await response.json()) as { records: StoredStatsRecord[] };
+  return records.filter((r) => r.receivedAt >= since).map((r) => r.record);
+}
+
+test('a journey to home and the drawer is timed, and uploaded when the app goes to the background', async ({ page }) => {
+  const since = Date.now();
+  await openControlledApp(page);
+  await page.getByRole('button', { name: 'tap to continue' }).click();
+  await page.getByTestId('pack-en').click();
+  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await expect(home.getByTestId('home-tile')).toHaveCount(4);
+  await page.getByTestId('nav-item-0').click();
+  await expect(page.getByTestId('app-menu')).toBeVisible();
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+  await expect
+    .poll(async () => (await receivedSince(since)).filter((r) => r.targetType === 100).map((r) => r.targetId), { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(['app', 'home']));
+  const records = await receivedSince(since);
+  const midnight = await page.evaluate(() => new Date(new Date().setHours(0, 0, 0, 0)).getTime());
+  for (const id of ['app', 'home']) {
+    const usage = records.find((r) => r.targetType === 100 && r.targetId === id)!;
+    expect(usage.duration).toBeGreaterThan(0);
+    expect(usage.sessionDate).toBe(midnight);
+    expect(usage).toMatchObject({ deviceId: 'unknown', countryCode: 'unknown' });
+  }
+  // Each record arrives once.
+  const keys = records.map((r) => JSON.stringify(r));
+  expect(new Set(keys).size).toBe(keys.length);
+});

@@ -1,0 +1,354 @@
+/**
+ * Usage statistics: keeps the records not uploaded yet (the pending list) and saves them in the
+ * persistent state store, times the screens in use, and uploads the pending records in batches.
+ *
+ * Nothing is lost or sent twice:
+ * - the saved list always holds every record the back-end has not accepted yet; it is written whole,
+ *   after every change at the next save tick (during an upload too), and at once when the app is
+ *   paused (a paused app may be killed without another word);
+ * - an upload works on a copy; only after the back-end accepted it are exactly the uploaded records
+ *   removed from the front, and the shorter list is saved straight away, paused or not;
+ * - a saved record that cannot be read back is skipped (logged), not a reason to fail start-up.
+ *
+ * The three timers run on the clock port; they stop on pause and start again on resume.
+ */
+import type { Timer } from '../../platform/clock';
+import { Logger } from '../../platform/logging';
+import { platform } from '../../platform/platform';
+import { GlobalAppManager } from '../app/global_app_manager';
+import type { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager';
+import { RepositoryManager } from '../repository/repository_manager';
+import { ConfigError, readBool, readInt, readMap, type JsonMap } from '../utils/config_readers';
+import { unawaited } from '../utils/unawaited';
+import { StatsRecord } from './stats_record';
+
+const SAVE_TIMER_SECONDS = 10;
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+export class StatsManager {
+  /** Persistent-state key of the saved pending list. */
+  static readonly uncommited_stats_state_key = 'uncommited_stats';
+
+  private readonly log = Logger.get('StatsManager');
+  private readonly persistentStateManager: PersistentStateStorageManager;
+
+  // Configuration (section "stats").
+  enabled = true;
+  widgetIDResolutionMap: ReadonlyMap<string, string> = new Map();
+  /** Kept as configured; nothing reads it. */
+  secondaryWidgetIDResolutionMap: JsonMap = {};
+  private _automaticComponentUsageStatsEnabled = true;
+  backgroundStatsCommitTimerSeconds = 180;
+  backgroundDurationUpdateTimerSeconds = 10;
+
+  /** Records not uploaded yet, oldest first. */
+  readonly pendingStats: StatsRecord[] = [];
+  /** The running usage records by statistic id. */
+  readonly activeUsageRecords = new Map<string, StatsRecord>();
+
+  private _deviceIdentifier = 'unknown';
+  deviceDescription = 'unknown';
+  /** The SIM's country code ("unknown" when it gives none); null when the SIM could not be asked. */
+  countryCode: string | null = null;
+
+  private commitTimer: Timer | null = null;
+  private durationTimer: Timer | null = null;
+  private saveTimer: Timer | null = null;
+
+  private lastChangeTime = 0;
+  private lastSaveTime = 0;
+  private activePeriodStartTime: number | null = null;
+
+  private active = true;
+  private committing = false;
+
+  constructor(persistentStateManager: PersistentStateStorageManager) {
+    this.persistentStateManager = persistentStateManager;
+    this.readConfiguration(readMap(GlobalAppManager.instance.app_config, 'stats'));
+  }
+
+  get deviceIdentifier(): string {
+    return this._deviceIdentifier;
+  }
+
+  get automaticComponentUsageStatsEnabled(): boolean {
+    return this._automaticComponentUsageStatsEnabled;
+  }
+
+  /** False between `pause` and `resume`. */
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** True while an upload is under way. */
+  get isCommitting(): boolean {
+    return this.committing;
+  }
+
+  private readConfiguration(section: JsonMap | null): void {
+    if (section === null) return;
+    this.enabled = readBool(section, 'enabled', this.enabled);
+    const resolution = readMap(section, 'widgetIDResolutionMap');
+    if (resolution !== null) {
+      const ids = new Map<string, string>();
+      for (const [name, id] of Object.entries(resolution)) {
+        if (typeof id !== 'string') {
+          throw new ConfigError('widgetIDResolutionMap', `Configuration key "widgetIDResolutionMap": the id of "${name}" is not a text`);
+        }
+        ids.set(name, id);
+      }
+      this.widgetIDResolutionMap = ids;
+    }
+    this.secondaryWidgetIDResolutionMap = readMap(section, 'secondaryWidgetIDResolutionMap') ?? this.secondaryWidgetIDResolutionMap;
+    this._automaticComponentUsageStatsEnabled = readBool(section, 'automaticComponentUsageStatsEnabled', this._automaticComponentUsageStatsEnabled);
+    this.backgroundStatsCommitTimerSeconds = readPeriod(section, 'backgroundStatsCommitTimerSeconds', this.backgroundStatsCommitTimerSeconds);
+    this.backgroundDurationUpdateTimerSeconds = readPeriod(section, 'backgroundDurationUpdateTimerSeconds', this.backgroundDurationUpdateTimerSeconds);
+  }
+
+  async init(): Promise<void> {
+    this.log.info('init stats manager');
+    const ports = platform();
+    try {
+      const code = await ports.sim.simCountryCode();
+      this.countryCode = code === null || code === '' ? 'unknown' : code;
+    } catch (error) {
+      console.log('Error getting sim data');
+      this.log.severe('Error getting sim data', error, stackOf(error));
+    }
+    this.pendingStats.length = 0;
+    const info = await ports.device.info();
+    if (info.platform === 'ios') {
+      this._deviceIdentifier = await ports.device.identifier();
+      this.deviceDescription = `iOS ${bareVersion(info.osVersion, 'iOS')}`;
+    } else if (info.platform === 'android') {
+      this._deviceIdentifier = await ports.device.identifier();
+      this.deviceDescription = `Android ${bareVersion(info.osVersion, 'Android')}`;
+    }
+    this.lastChangeTime = ports.clock.now();
+    this.lastSaveTime = 0;
+    if (!this.enabled) return;
+
+    const saved = await this.persistentStateManager.getPersistentState(StatsManager.uncommited_stats_state_key);
+    if (saved !== undefined && saved !== null) {
+      if (Array.isArray(saved)) {
+        this.log.info(`found _savedUncommitedStats${JSON.stringify(saved)}`);
+        for (const [index, element] of saved.entries()) {
+          try {
+            this.pendingStats.push(StatsRecord.fromJSON(element));
+          } catch (error) {
+            this.log.severe(`skipped saved statistics record ${index}: ${String(error)}`, error, stackOf(error));
+          }
+        }
+      } else {
+        this.log.severe(`skipped saved statistics: not a list: ${JSON.stringify(saved)}`);
+      }
+    }
+    this.scheduleBackgroundTimers();
+    // The usage of the app itself; it runs for the whole run.
+    this.startComponentUsageRecord('app');
+    this.active = true;
+    unawaited(() => this.tryToCommitStats(), this.log, 'tryToCommitStats');
+  }
+
+  // --- usage records ---------------------------------------------------------------------------
+
+  /**
+   * Starts timing the usage under the id and returns the running record. A running record of the same
+   * id is replaced, and its time is not recorded.
+   */
+  startComponentUsageRecord(statisticId: string, options: { objectID?: string | null } = {}): StatsRecord {
+    this.updateComponentUsageDuration();
+    const record = StatsRecord.createWidgetUsageDurationRecord(statisticId, options.objectID ?? null);
+    this.activeUsageRecords.set(statisticId, record);
+    this.log.info(`Started component usage stats record for: ${statisticId}`);
+    return record;
+  }
+
+  /**
+   * Stops timing the usage under the id and records it. With `onlyRecord`, only when that record is
+   * still the one running under the id (a screen stops only what it started).
+   */
+  stopComponentUsageRecord(statisticId: string, onlyRecord?: StatsRecord): void {
+    const record = this.activeUsageRecords.get(statisticId);
+    if (onlyRecord !== undefined && record !== onlyRecord) return;
+    this.updateComponentUsageDuration();
+    if (!record) return;
+    this.log.info(`Completed component usage stats record for: ${statisticId}`);
+    this.activeUsageRecords.delete(statisticId);
+    unawaited(() => this.addStatistic(record), this.log, 'addStatistic');
+  }
+
+  getWidgetIDForLogging(componentName: string): string | null {
+    return this.widgetIDResolutionMap.get(componentName) ?? null;
+  }
+
+  async addStatistic(record: StatsRecord): Promise<void> {
+    if (!this.enabled) return;
+    try {
+      this.log.info(`add statistic: ${JSON.stringify(record.toJson())}`);
+      this.pendingStats.push(record);
+      this.lastChangeTime = platform().clock.now();
+    } catch (error) {
+      this.log.severe('add statistic failed', error, stackOf(error));
+    }
+  }
+
+  /** Brings the time of every running usage record up to now (only while active). */
+  updateComponentUsageDuration(): void {
+    if (!this.active) return;
+    const now = platform().clock.now();
+    if (this.activePeriodStartTime !== null) {
+      const elapsed = now - this.activePeriodStartTime;
+      for (const record of this.activeUsageRecords.values()) record.duration = (record.duration ?? 0) + elapsed;
+    }
+    this.updateActivePeriodStartTime(now);
+  }
+
+  updateActivePeriodStartTime(now: number = platform().clock.now()): void {
+    this.activePeriodStartTime = now;
+  }
+
+  /** Adds a copy of every running usage record to the pending list; the records keep running. */
+  recordCurrentUsageDuration(): void {
+    this.log.info('recordCurentUsageDuration');
+    for (const record of this.activeUsageRecords.values()) {
+      unawaited(() => this.addStatistic(record.copy()), this.log, 'addStatistic');
+    }
+  }
+
+  /** Starts every running usage record again from now, at no time, on today's session date. */
+  resetCurrentUsageDuration(): void {
+    this.log.info('resetCurentUsageDuration');
+    const now = platform().clock.now();
+    for (const record of this.activeUsageRecords.values()) {
+      record.startTime = now;
+      record.duration = 0;
+      record.sessionDate = this.getCurrentSessionDate();
+      this.log.info(`Reset active components usage stats records${JSON.stringify(record.toJson())}`);
+    }
+  }
+
+  // --- saving and uploading ----------------------------------------------------------------------
+
+  /**
+   * Saves the pending list when something changed since the last save (not while paused). A save
+   * during an upload writes the records being uploaded too, so that records added meanwhile are kept
+   * even when the upload never ends; the save after the upload drops the accepted ones.
+   */
+  async updateSavedUncomitedAppStats(): Promise<void> {
+    if (!this.active || this.lastChangeTime < this.lastSaveTime) return;
+    await this.savePendingStats();
+  }
+
+  private async savePendingStats(): Promise<void> {
+    this.lastSaveTime = platform().clock.now();
+    const saved = await this.persistentStateManager.updatePersistentState(
+      this.pendingStats.map((record) => record.toJson()),
+      StatsManager.uncommited_stats_state_key,
+    );
+    // A write that could not start is tried again at the next save tick.
+    if (!saved) this.lastSaveTime = 0;
+  }
+
+  async tryToCommitStats(): Promise<void> {
+    if (!this.active) return;
+    if (this.committing) return;
+    if (this.pendingStats.length === 0) {
+      await this.updateSavedUncomitedAppStats();
+      return;
+    }
+    this.committing = true;
+    let uploaded = false;
+    try {
+      if (await GlobalAppManager.instance.checkIsOnline()) {
+        const batch = [...this.pendingStats];
+        // The repository takes its client at its own start, after this manager's first commit.
+        const serverAPI = RepositoryManager.instance.serverAPI ?? GlobalAppManager.instance.serverAPI;
+        if (!serverAPI) throw new Error('no back-end client');
+        if (await serverAPI.commitStatsToTambloxs(batch)) {
+          this.log.info(`stats committed successfully:${batch.length}`);
+          this.pendingStats.splice(0, batch.length);
+          this.log.info(`stats remaining:${this.pendingStats.length}`);
+          this.lastChangeTime = platform().clock.now();
+          uploaded = true;
+        }
+      }
+    } catch (error) {
+      this.log.severe('tryToCommitStats failed', error, stackOf(error));
+    }
+    this.committing = false;
+    // The uploaded records leave the saved list at once, even when the app was paused meanwhile:
+    // otherwise a run that ends now would send them again.
+    if (uploaded && !this.active) await this.savePendingStats();
+    else await this.updateSavedUncomitedAppStats();
+  }
+
+  scheduleBackgroundTimers(): void {
+    this.cancelTimers();
+    const clock = platform().clock;
+    this.commitTimer = clock.setInterval(() => {
+      unawaited(() => this.tryToCommitStats(), this.log, 'tryToCommitStats');
+    }, this.backgroundStatsCommitTimerSeconds * 1000);
+    this.durationTimer = clock.setInterval(() => this.updateComponentUsageDuration(), this.backgroundDurationUpdateTimerSeconds * 1000);
+    this.saveTimer = clock.setInterval(() => {
+      unawaited(() => this.updateSavedUncomitedAppStats(), this.log, 'updateSavedUncomitedAppStats');
+    }, SAVE_TIMER_SECONDS * 1000);
+  }
+
+  private cancelTimers(): void {
+    this.commitTimer?.cancel();
+    this.durationTimer?.cancel();
+    this.saveTimer?.cancel();
+    this.commitTimer = this.durationTimer = this.saveTimer = null;
+  }
+
+  // --- life cycle --------------------------------------------------------------------------------
+
+  pause(): void {
+    this.log.info('Stats manager pause');
+    if (!this.enabled) return;
+    // A second pause would record the same time twice.
+    if (!this.active) return;
+    this.cancelTimers();
+    this.updateComponentUsageDuration();
+    this.recordCurrentUsageDuration();
+    // The app may be killed while paused: save what is pending now (the upload below may never end).
+    unawaited(() => this.savePendingStats(), this.log, 'saving the pending statistics');
+    unawaited(() => this.tryToCommitStats(), this.log, 'tryToCommitStats');
+    this.active = false;
+  }
+
+  resume(): void {
+    this.log.info('Stats manager resume');
+    if (!this.enabled) return;
+    // Only a paused manager resumes: a resume while active would drop the time running records accrued.
+    if (this.active) return;
+    this.updateActivePeriodStartTime();
+    this.resetCurrentUsageDuration();
+    this.scheduleBackgroundTimers();
+    this.active = true;
+  }
+
+  /** Local midnight of today, in milliseconds since the epoch. */
+  getCurrentSessionDate(): number {
+    const day = new Date(platform().clock.now());
+    day.setHours(0, 0, 0, 0);
+    return day.getTime();
+  }
+}
+
+/** A timer period in seconds: a positive integer. */
+function readPeriod(section: JsonMap, key: string, fallback: number): number {
+  const value = readInt(section, key, fallback);
+  if (value < 1) throw new ConfigError(key, `Configuration key "${key}": the period must be at least 1 second`);
+  return value;
+}
+
+/** The version number alone ("14" of "Android 14"): the device port may already name the system. */
+function bareVersion(osVersion: string, system: string): string {
+  const prefix = `${system} `;
+  return osVersion.startsWith(prefix) ? osVersion.slice(prefix.length) : osVersion;
+}
