@@ -1,0 +1,88 @@
+/**
+ * The init screen (route "/init", and "/tour" or "/exp-homepage" before the app is ready): runs the
+ * whole start-up behind a "getting ready" picture, then replaces itself by the screen that the
+ * start-up's status calls for, or shows the start-up error and stays.
+ */
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
+import { ErrorDisplay } from '../base/app/error_display';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import { PresentableException } from '../base/app/presentable_exception';
+import { unawaited } from '../base/utils/unawaited';
+import type { NavigatorService } from '../platform/ui/navigator';
+import { useNavigator } from '../platform/ui/navigator_view';
+import { assetUrl } from '../widgets/app_bars';
+import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
+import { useLangText } from '../widgets/app_bars_text';
+import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
+
+export class _InitState extends AppStatefulWidgetState {
+  readonly _scaffoldKey = new ScaffoldState();
+  private started = false;
+
+  constructor(private readonly screenNavigator: NavigatorService) {
+    super('_InitState');
+  }
+
+  /** Runs the start-up once per screen, then routes by the status it left. */
+  doInit(): void {
+    if (this.started) return;
+    this.started = true;
+    unawaited(
+      GlobalAppManager.instance.fullInit().then(() => this.handleInitCompleted()),
+      this.log,
+      'init',
+    );
+  }
+
+  handleInitCompleted(): void {
+    const app = GlobalAppManager.instance;
+    this._scaffoldKey.messenger.hideCurrentSnackBar();
+    this.log.info(`init completed: ${appInitStatusText(app.initStatus)}`);
+    switch (app.initStatus) {
+      case AppInitStatus.READY:
+        this.screenNavigator.pushReplacementNamed(app.onboardingRequired ? '/onboarding' : '/home');
+        return;
+      case AppInitStatus.SELECT_LANGUAGE:
+        this.screenNavigator.pushReplacementNamed('/language');
+        return;
+      default:
+        ErrorDisplay.showUserError(this._scaffoldKey.messenger, app.initException, { messageKey: PresentableException.messageKeyRestartApp });
+    }
+  }
+}
+
+export function Init() {
+  const langText = useLangText();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _InitState(navigator));
+  // After the first frame, so that the screen is on display before the start-up begins.
+  useEffect(() => state.doInit(), [state]);
+
+  return (
+    <Scaffold
+      state={state._scaffoldKey}
+      fullScreenBody
+      body={
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <Box component="img" src={assetUrl('assets/images/placeholder-bg.jpg')} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.4)' }} />
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ flex: 1 }} />
+            <Box sx={{ flex: 5, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box component="img" src={assetUrl('assets/images/cindral-home-logo.png')} alt="" sx={{ maxWidth: '80%', maxHeight: '100%', objectFit: 'contain' }} />
+            </Box>
+            <Box sx={{ flex: 3, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+              <Typography variant="body1">{langText('getting_ready')}</Typography>
+              <CircularProgress size={50} sx={{ color: '#FFFFFF', animationDuration: '1200ms' }} />
+            </Box>
+            <Box sx={{ flex: 1 }} />
+          </Box>
+        </Box>
+      }
+    />
+  );
+}

@@ -1,0 +1,156 @@
+/**
+ * The page frame of a screen: its app bar, body, bottom bar, drawer, one persistent bottom sheet and
+ * its snack bars. The open drawer and the open sheet are local entries of the screen's route, so the
+ * back action closes them before the screen itself.
+ *
+ * A screen that needs to reach its frame from outside its subtree (to show an error) creates a
+ * `ScaffoldState` itself and passes it in, the way a global key would be used; parts inside the frame
+ * reach it with `useScaffold()`.
+ */
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { ChangeNotifier, useListenable } from '../base/utils/change_notifier';
+import type { LocalEntry, Route } from '../platform/ui/navigator';
+import { useRoute } from '../platform/ui/navigator_view';
+import { ScaffoldMessenger, SnackBarHost } from '../platform/ui/snack_bar_host';
+
+/** What `showBottomSheet` hands back: closes the sheet, and tells when it has closed (however). */
+export interface BottomSheetController {
+  close(): void;
+  readonly closed: Promise<void>;
+}
+
+interface OpenSheet {
+  content: ReactNode;
+  entry: LocalEntry;
+}
+
+export class ScaffoldState extends ChangeNotifier {
+  /** The frame's snack bars. */
+  readonly messenger = new ScaffoldMessenger();
+  private route: Route | null = null;
+  private drawerEntry: LocalEntry | null = null;
+  private sheet: OpenSheet | null = null;
+
+  /** @internal The frame binds its route when it is built. */
+  attachRoute(route: Route): void {
+    this.route = route;
+  }
+
+  get isDrawerOpen(): boolean {
+    return this.drawerEntry?.isActive ?? false;
+  }
+
+  get bottomSheet(): ReactNode {
+    return this.sheet?.content ?? null;
+  }
+
+  openDrawer(): void {
+    if (this.isDrawerOpen) return;
+    const entry = this.requireRoute().addLocalEntry(() => {
+      if (this.drawerEntry === entry) this.drawerEntry = null;
+      this.notifyListeners();
+    });
+    this.drawerEntry = entry;
+    this.notifyListeners();
+  }
+
+  closeDrawer(): void {
+    this.drawerEntry?.remove();
+  }
+
+  /** Shows `content` as the frame's bottom sheet, closing the one shown before. */
+  showBottomSheet(content: ReactNode): BottomSheetController {
+    this.sheet?.entry.remove();
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    const entry = this.requireRoute().addLocalEntry(() => {
+      if (this.sheet?.entry === entry) this.sheet = null;
+      this.notifyListeners();
+      resolveClosed();
+    });
+    this.sheet = { content, entry };
+    this.notifyListeners();
+    return { close: () => entry.remove(), closed };
+  }
+
+  private requireRoute(): Route {
+    if (!this.route) throw new Error('The scaffold is not on a route yet');
+    return this.route;
+  }
+}
+
+const ScaffoldContext = createContext<ScaffoldState | null>(null);
+
+/** The frame around the calling component. */
+export function useScaffold(): ScaffoldState {
+  const state = useContext(ScaffoldContext);
+  if (!state) throw new Error('useScaffold() called outside a Scaffold');
+  return state;
+}
+
+/** Height of the bottom navigation bar; snack bars are shown above it. */
+export const BOTTOM_BAR_HEIGHT = 64;
+const DRAWER_WIDTH = 304;
+
+export interface ScaffoldProps {
+  state?: ScaffoldState;
+  appBar?: ReactNode;
+  body?: ReactNode;
+  drawer?: ReactNode;
+  bottomNavigationBar?: ReactNode;
+  /** Stacked over the whole frame instead of laid out (full-screen screens: splash, init, language). */
+  fullScreenBody?: boolean;
+}
+
+export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, fullScreenBody = false }: ScaffoldProps) {
+  const [own] = useState(() => new ScaffoldState());
+  const scaffold = state ?? own;
+  scaffold.attachRoute(useRoute());
+  useListenable(scaffold);
+  const sheet = scaffold.bottomSheet;
+
+  return (
+    <ScaffoldContext.Provider value={scaffold}>
+      <Box
+        data-scaffold=""
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          overflow: 'hidden',
+          '& .MuiSnackbar-root': bottomNavigationBar ? { bottom: `${BOTTOM_BAR_HEIGHT + 8}px` } : {},
+        }}
+      >
+        <SnackBarHost messenger={scaffold.messenger}>
+          {appBar}
+          <Box
+            data-scaffold-body=""
+            sx={fullScreenBody ? { position: 'absolute', inset: 0 } : { position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+          >
+            {body}
+          </Box>
+          {sheet && <Box sx={{ flex: 'none', position: 'relative', zIndex: 2 }}>{sheet}</Box>}
+          {bottomNavigationBar && <Box sx={{ flex: 'none', position: 'relative', zIndex: 2 }}>{bottomNavigationBar}</Box>}
+        </SnackBarHost>
+        {drawer && (
+          <SwipeableDrawer
+            anchor="left"
+            open={scaffold.isDrawerOpen}
+            onOpen={() => scaffold.openDrawer()}
+            onClose={() => scaffold.closeDrawer()}
+            disableDiscovery
+            slotProps={{ paper: { elevation: 16, sx: { width: `min(${DRAWER_WIDTH}px, calc(100% - 56px))` } } }}
+          >
+            {drawer}
+          </SwipeableDrawer>
+        )}
+      </Box>
+    </ScaffoldContext.Provider>
+  );
+}

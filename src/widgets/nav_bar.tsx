@@ -1,0 +1,282 @@
+/**
+ * The bottom navigation bar of the home and content screens: the menu (with the count of current
+ * alerts), capture (a sheet to start a photo, a video, an audio note or a text note), the map and the
+ * journal of the visitor's day.
+ */
+import { useEffect, useReducer, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Zoom from '@mui/material/Zoom';
+import { useTheme } from '@mui/material/styles';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import type { StreamSubscription } from '../base/utils/stream';
+import { unawaited } from '../base/utils/unawaited';
+import { platform } from '../platform/platform';
+import { PageRoute, untilRouteNamed, type NavigatorService } from '../platform/ui/navigator';
+import { useNavigator } from '../platform/ui/navigator_view';
+import { JournalItem } from '../views/journal_item';
+import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
+import { assetUrl } from './app_bars';
+import { BOTTOM_BAR_HEIGHT, useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';
+import { useLangText } from './app_bars_text';
+
+export const NAV_BAR_ITEMS = [
+  { icon: 'assets/images/vx-footer-menu.png', label: 'footer_menu_1' },
+  { icon: 'assets/images/vx-footer-capture.png', label: 'footer_menu_3' },
+  { icon: 'assets/images/vx-footer-map.png', label: 'footer_menu_2' },
+  { icon: 'assets/images/vx-footer-my-day.png', label: 'footer_menu_5' },
+] as const;
+
+export const CAPTURE_MENU_ENTRIES = [
+  { kind: 'photo', icon: 'assets/images/capture-photo.png', label: 'photo' },
+  { kind: 'video', icon: 'assets/images/capture-video.png', label: 'video' },
+  { kind: 'audio', icon: 'assets/images/capture-audio.png', label: 'audio' },
+  { kind: 'text', icon: 'assets/images/capture-text.png', label: 'text' },
+] as const;
+
+type CaptureEntryKind = (typeof CAPTURE_MENU_ENTRIES)[number]['kind'];
+
+/** The microphone permission, where the platform offers a permission service. */
+interface PermissionsPort {
+  requestMicrophone(): Promise<boolean>;
+}
+
+function permissionsPort(): PermissionsPort | null {
+  return (platform() as { permissions?: PermissionsPort }).permissions ?? null;
+}
+
+/** What the bar's state needs of the screen around it. */
+export interface NavBarContext {
+  navigator: NavigatorService;
+  scaffold: ScaffoldState;
+}
+
+export class _NavBarState extends AppStatefulWidgetState {
+  captureMenuController: BottomSheetController | null = null;
+  captureMenuOpen = false;
+  alertsSubscription: StreamSubscription | null = null;
+  audioPermissionGranted = false;
+
+  constructor(
+    private readonly context: NavBarContext,
+    /** Redraws the bar. */
+    private readonly rebuild: () => void,
+    private readonly renderCaptureMenu: (state: _NavBarState) => ReactNode,
+  ) {
+    super('_NavBarState');
+  }
+
+  /** Follows the registry of current alerts: every change redraws the bar, which reads the count afresh. */
+  initState(): void {
+    const alerts = GlobalAppManager.instance.currentActiveAlertsManager;
+    this.alertsSubscription = alerts ? alerts.combinedAlertsStream.listen(() => this.rebuild()) : null;
+  }
+
+  /** An open sheet is left alone: it belongs to the screen's frame and goes with the screen. */
+  override dispose(): void {
+    this.alertsSubscription?.cancel();
+    this.alertsSubscription = null;
+    super.dispose();
+  }
+
+  /** Runs the action of item 0 (menu), 1 (capture), 2 (map) or 3 (journal). */
+  _onItemTapped(index: number): void {
+    const { navigator, scaffold } = this.context;
+    switch (index) {
+      case 0:
+        this.closeCaptureMenu();
+        scaffold.openDrawer();
+        break;
+      case 1:
+        if (!this.captureMenuController || !this.captureMenuOpen) {
+          const controller = this._showCaptureMenu();
+          this.captureMenuController = controller;
+          controller.closed.then(() => {
+            if (this.captureMenuController === controller) {
+              this.captureMenuOpen = false;
+              this.rebuild();
+            }
+          });
+          this.captureMenuOpen = true;
+        } else {
+          this.closeCaptureMenu();
+        }
+        this.rebuild();
+        break;
+      case 2: {
+        this.closeCaptureMenu();
+        const map = GlobalAppManager.instance.mapWebviewManager;
+        if (map) unawaited(map.resetMap(), this.log, 'resetMap');
+        navigator.pushNamed('/map');
+        break;
+      }
+      case 3:
+        this.closeCaptureMenu();
+        navigator.pushNamedAndRemoveUntil('/journal', untilRouteNamed('/home'));
+        break;
+    }
+  }
+
+  _showCaptureMenu(): BottomSheetController {
+    return this.context.scaffold.showBottomSheet(this.renderCaptureMenu(this));
+  }
+
+  /** Closes the capture sheet when it is open. */
+  closeCaptureMenu(): void {
+    if (this.captureMenuController && this.captureMenuOpen) {
+      this.captureMenuOpen = false;
+      this.captureMenuController.close();
+    }
+  }
+
+  /** A tap on an entry of the sheet outside its icon. */
+  onCaptureEntryTapped(kind: CaptureEntryKind): void {
+    this.captureMenuController?.close();
+    this.startCapture(kind);
+  }
+
+  /** A tap on an entry's icon: the audio note asks for the microphone first. */
+  async onCaptureIconTapped(kind: CaptureEntryKind): Promise<void> {
+    if (kind !== 'audio') {
+      this.onCaptureEntryTapped(kind);
+      return;
+    }
+    await this.getAudioPermission();
+    if (!this.audioPermissionGranted) return;
+    this.captureMenuController?.close();
+    this.startCapture(kind);
+  }
+
+  private startCapture(kind: CaptureEntryKind): void {
+    const { navigator } = this.context;
+    if (kind === 'photo') navigator.pushNamed('/capture-photo');
+    else if (kind === 'video') navigator.pushNamed('/capture-video');
+    else unawaited(this.newEmptyCapture(kind), this.log, `newEmptyCapture ${kind}`);
+  }
+
+  /** Creates an empty capture of the type and opens its journal page. */
+  async newEmptyCapture(captureType: string): Promise<void> {
+    const store = GlobalAppManager.instance.captureLocalStorageManager;
+    if (!store) throw new Error('no capture store');
+    const capture = await store.createCaptureFile(captureType);
+    this.context.navigator.push(new PageRoute(() => <JournalItem capture={capture} />));
+  }
+
+  async getAudioPermission(): Promise<void> {
+    const permissions = permissionsPort();
+    if (!permissions) return;
+    if (await permissions.requestMicrophone()) this.audioPermissionGranted = true;
+  }
+}
+
+/** An asset image tinted with a colour (its alpha is the shape). */
+function TintedIcon({ asset, color, size = 24 }: { asset: string; color: string; size?: number }) {
+  const url = `url("${assetUrl(asset)}")`;
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: size, height: size, bgcolor: color, maskImage: url, WebkitMaskImage: url, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat', maskPosition: 'center', WebkitMaskPosition: 'center' }}
+    />
+  );
+}
+
+function CaptureMenu({ state }: { state: _NavBarState }) {
+  const langText = useLangText();
+  const primary = useTheme().palette.primary.main;
+  return (
+    <Box
+      data-testid="capture-menu"
+      sx={{ height: 120, boxSizing: 'border-box', borderTop: `1px solid ${primary}`, pt: '5px', bgcolor: 'background.paper', display: 'flex', flexDirection: 'column' }}
+    >
+      <Typography sx={{ textAlign: 'center', color: primary, fontSize: 20 }}>{langText('capture')}</Typography>
+      <Box sx={{ display: 'flex', mt: '5px', flex: 1 }}>
+        {CAPTURE_MENU_ENTRIES.map((entry) => (
+          <ButtonBase
+            key={entry.kind}
+            component="div"
+            data-testid={`capture-${entry.kind}`}
+            onClick={() => state.onCaptureEntryTapped(entry.kind)}
+            sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start' }}
+          >
+            <IconButton
+              aria-label={langText(entry.label)}
+              onClick={(event) => {
+                event.stopPropagation();
+                unawaited(state.onCaptureIconTapped(entry.kind), state.log, 'capture icon');
+              }}
+            >
+              <TintedIcon asset={entry.icon} color={primary} />
+            </IconButton>
+            <Typography sx={{ color: primary, fontSize: 14 }}>{langText(entry.label)}</Typography>
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The red count over the menu icon; shown while there are current alerts. */
+function AlertBadge({ count }: { count: number }) {
+  return (
+    <Zoom in={count > 0} timeout={500} unmountOnExit>
+      <Box
+        data-testid="alert-badge"
+        sx={{
+          position: 'absolute',
+          top: -50,
+          right: -23,
+          p: '7px',
+          borderRadius: '50%',
+          bgcolor: 'red',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Box component="span" sx={{ width: 25, height: 25, lineHeight: '25px', textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontFamily: 'Helvetica' }}>
+          {String(count)}
+        </Box>
+      </Box>
+    </Zoom>
+  );
+}
+
+export function NavBar() {
+  const langText = useLangText();
+  const navigator = useNavigator();
+  const scaffold = useScaffold();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const state = useScreenState(() => new _NavBarState({ navigator, scaffold }, rebuild, (s) => <CaptureMenu state={s} />));
+  // Subscribed after the state has joined its page; the state's disposal cancels it.
+  useEffect(() => state.initState(), [state]);
+
+  const count = GlobalAppManager.instance.currentActiveAlertsManager?.totalAlertsCount ?? 0;
+  return (
+    <Box
+      component="nav"
+      data-testid="nav-bar"
+      sx={{ height: BOTTOM_BAR_HEIGHT, bgcolor: 'primary.main', display: 'flex', alignItems: 'stretch', pb: 'env(safe-area-inset-bottom, 0px)' }}
+    >
+      {NAV_BAR_ITEMS.map((item, index) => (
+        <ButtonBase
+          key={item.label}
+          data-testid={`nav-item-${index}`}
+          aria-current={index === 0 ? 'page' : undefined}
+          onClick={() => state._onItemTapped(index)}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}
+        >
+          <Box component="img" src={assetUrl(item.icon)} alt="" sx={{ width: 24, height: 24, objectFit: 'contain' }} />
+          <Box sx={{ position: 'relative', py: '5px', maxWidth: '100%' }}>
+            <Typography variant="subtitle1" noWrap sx={{ lineHeight: 1.2 }}>
+              {langText(item.label)}
+            </Typography>
+            {index === 0 && <AlertBadge count={count} />}
+          </Box>
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
