@@ -3,11 +3,8 @@
  * web platform with its audio player, one tour stop whose commentary and captions are stored in the
  * browser's file store, and an AudioManager that plays it. Exposed on `window.audioHarness`.
  */
-import { AppStateChangeEventsBroadcaster } from '../../src/base/app/app_state_change_events_broadcaster';
 import { AudioManager } from '../../src/base/app/audio_manager';
-import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { TestContentRepository } from '../../src/base/repository/models/test_content_repository';
-import { ConstantsManager } from '../../src/base/utils/constants_manager';
+import { installAudioStop, setUpAudioApp } from '../../src/base/app/audio_stop_fixture';
 import type { AudioPlayer } from '../../src/platform/audio';
 import { setPlatform } from '../../src/platform/platform';
 import { WebAudio, WebAudioPlayer } from '../../src/platform/web/audio';
@@ -68,32 +65,11 @@ window.audioHarness = {
     await web.files.writeBytes(audioPath, Uint8Array.from(atob(audioBase64), (c) => c.charCodeAt(0)));
     await web.files.writeText(captionPath, srt);
 
-    const repo = TestContentRepository.of({
-      items: [
-        {
-          id: 1,
-          templateId: 9,
-          fileName: 'Grey heron',
-          files: {},
-          templateFolders: [
-            { name: 'Audio Commentary', items: [2] },
-            { name: 'Captions', items: [3] },
-          ],
-        },
-        { id: 2, fileName: 'grey_heron.mp3', files: {} },
-        { id: 3, fileName: 'grey_heron.srt', files: {} },
-      ],
-    }).install();
+    const repo = installAudioStop({ captions: true });
     repo.cachedFiles.set('2/orig_file.mp3', audioPath);
     repo.cachedFiles.set('3/orig_file.srt', captionPath);
 
-    const app = GlobalAppManager.instance;
-    app.constants = new ConstantsManager({
-      ITEM_TEMPLATE_FOLDER_AUDIO_COMMENTARY: 'Audio Commentary',
-      ITEM_TEMPLATE_FOLDER_CAPTION: 'Captions',
-      SUPPORTED_CAPTIONS: '.srt',
-    });
-    app.appStateChangeManager = new AppStateChangeEventsBroadcaster();
+    const app = setUpAudioApp();
     // The page's life cycle reaches the app as the root view passes it on.
     web.lifecycle.changes.listen((state) => app.handleAppStateChanged(state));
 

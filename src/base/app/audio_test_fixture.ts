@@ -6,10 +6,8 @@
 import { NodeAudio } from '../../platform/node/audio';
 import type { TestPlatform } from '../../platform/node/test_platform';
 import type { Item } from '../repository/models/item';
-import { TestContentRepository } from '../repository/models/test_content_repository';
-import { ConstantsManager } from '../utils/constants_manager';
-import { AppStateChangeEventsBroadcaster } from './app_state_change_events_broadcaster';
-import { GlobalAppManager } from './global_app_manager';
+import type { TestContentRepository } from '../repository/models/test_content_repository';
+import { installAudioStop, setUpAudioApp } from './audio_stop_fixture';
 
 export const TWO_CAPTIONS_SRT = '1\n00:00:00,000 --> 00:00:02,000\nFirst words\n\n2\n00:00:03,000 --> 00:00:05,000\nSecond words\n';
 
@@ -34,33 +32,17 @@ export async function installAudioFixture(env: TestPlatform, options: AudioFixtu
   const docs = await env.platform.files.documentsDirectory();
   const audioPath = `${docs}/content_cache/en/item/2/orig_file.mp3`;
   const captionPath = `${docs}/content_cache/en/item/3/orig_file.srt`;
-  const folders: unknown[] = [{ name: 'Audio Commentary', items: [2] }];
-  if (options.srt !== null) folders.push({ name: 'Captions', items: [3] });
-  const repo = TestContentRepository.of({
-    items: [
-      { id: 1, templateId: 9, fileName: 'Grey heron', files: {}, templateFolders: folders },
-      {
-        id: 2,
-        fileName: 'grey_heron.mp3',
-        isOnDemand: options.onDemand ?? false,
-        files: { orig_file: { url: 'http://127.0.0.1:9/files/media/grey_heron.mp3' } },
-      },
-      { id: 3, fileName: 'grey_heron.srt', files: {} },
-    ],
-  }).install();
+  const repo = installAudioStop({
+    captions: options.srt !== null,
+    audioItem: { isOnDemand: options.onDemand ?? false, files: { orig_file: { url: 'http://127.0.0.1:9/files/media/grey_heron.mp3' } } },
+  });
   await env.platform.files.writeBytes(audioPath, new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0]));
   if (!options.onDemand) repo.cachedFiles.set('2/orig_file.mp3', audioPath);
   if (options.srt !== null) {
     await env.platform.files.writeText(captionPath, options.srt ?? TWO_CAPTIONS_SRT);
     repo.cachedFiles.set('3/orig_file.srt', captionPath);
   }
-  const app = GlobalAppManager.instance;
-  app.constants = new ConstantsManager({
-    ITEM_TEMPLATE_FOLDER_AUDIO_COMMENTARY: 'Audio Commentary',
-    ITEM_TEMPLATE_FOLDER_CAPTION: 'Captions',
-    SUPPORTED_CAPTIONS: '.srt',
-  });
-  app.appStateChangeManager = new AppStateChangeEventsBroadcaster();
+  setUpAudioApp();
   const audio = new NodeAudio();
   env.platform.audio = audio;
   return { repo, stop: repo.getItemForID(1)!, audio, audioUrl: env.platform.files.urlFor(audioPath), audioPath, captionPath };

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { Level, LogSink, Logger } from '../../platform/logging';
@@ -17,6 +17,7 @@ import {
   PersistentCacheInitMode,
   registerDecodedImageCacheClearer,
 } from './language_content_pack';
+import { tree, zip } from './language_pack_test_fixture';
 import { ServerAPI } from './server_api';
 
 // ---------------------------------------------------------------------------------------------
@@ -71,12 +72,6 @@ function dataSets(version: Version): Record<string, string> {
     'beacons.json': '[]',
     'pack_info.json': JSON.stringify({ lmd: version.lmd }),
   };
-}
-
-function zip(entries: Record<string, string>): Uint8Array {
-  const zippable: Zippable = {};
-  for (const [name, text] of Object.entries(entries)) zippable[name] = strToU8(text);
-  return zipSync(zippable);
 }
 
 function fullPack(version: Version): Uint8Array {
@@ -151,18 +146,6 @@ const V2: Version = {
 const cacheRoot = () => nodePath.join(env.root, 'documents', 'content_cache');
 const packDir = () => nodePath.join(cacheRoot(), 'en');
 const updateDir = () => nodePath.join(cacheRoot(), 'en_update');
-
-/** Every file under a folder, by relative path, as text. */
-async function tree(dir: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  if (!fs.existsSync(dir)) return out;
-  for (const entry of await fsp.readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = nodePath.join(entry.parentPath, entry.name);
-    out[nodePath.relative(dir, full).split(nodePath.sep).join('/')] = await fsp.readFile(full, 'utf8');
-  }
-  return out;
-}
 
 function serverAPI(): ServerAPI {
   return new ServerAPI({ apiBaseUrl: backend.apiBaseUrl, apiVersion: '1', bundleCacheBaseURL: backend.bundleCacheBaseURL });

@@ -7,8 +7,16 @@
 import { Logger } from '../../platform/logging';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { PresentableException } from '../app/presentable_exception';
-import { isJsonMap, readBool, readInt, readMap, readString, ConfigError, type JsonMap } from '../utils/config_readers';
+import { enumValueFromText, isJsonMap, readBool, readInt, readMap, readString, ConfigError, type JsonMap } from '../utils/config_readers';
 import { unawaited } from '../utils/unawaited';
+import {
+  OPERATION_MODES,
+  OperationMode,
+  PERSISTENT_CACHE_INIT_MODES,
+  PersistentCacheInitMode,
+  persistentCacheIsReady,
+  requireInstalledContentOffline,
+} from './content_pack_common';
 import {
   LanguageContentPackLocalStorageManager,
   PACK_INFO_NAME,
@@ -23,32 +31,10 @@ import type { ServerAPI } from './server_api';
 // ---------------------------------------------------------------------------------------------
 // Enumerations
 
-export const OperationMode = {
-  ONLINE_PERSISTENT_CACHE: 'ONLINE_PERSISTENT_CACHE',
-  OFFLINE_PERSISTENT_CACHE: 'OFFLINE_PERSISTENT_CACHE',
-} as const;
-export type OperationMode = (typeof OperationMode)[keyof typeof OperationMode];
-export const OPERATION_MODES: readonly OperationMode[] = [OperationMode.ONLINE_PERSISTENT_CACHE, OperationMode.OFFLINE_PERSISTENT_CACHE];
+export { OPERATION_MODES, OperationMode, PERSISTENT_CACHE_INIT_MODES, PersistentCacheInitMode } from './content_pack_common';
 
-export const PersistentCacheInitMode = {
-  NO_PRELOAD: 'NO_PRELOAD',
-  PRELOAD_ZIP_FROM_BUNDLE: 'PRELOAD_ZIP_FROM_BUNDLE',
-  PRELOAD_ZIP_FROM_REMOTE_URL: 'PRELOAD_ZIP_FROM_REMOTE_URL',
-  PRELOAD_ZIP_FROM_REMOTE_API: 'PRELOAD_ZIP_FROM_REMOTE_API',
-  PRELOAD_DYNAMICALLY_FROM_REMOTE_API: 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API',
-} as const;
-export type PersistentCacheInitMode = (typeof PersistentCacheInitMode)[keyof typeof PersistentCacheInitMode];
-export const PERSISTENT_CACHE_INIT_MODES: readonly PersistentCacheInitMode[] = [
-  PersistentCacheInitMode.NO_PRELOAD,
-  PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE,
-  PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL,
-  PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API,
-  PersistentCacheInitMode.PRELOAD_DYNAMICALLY_FROM_REMOTE_API,
-];
-
-/** The value whose text form ("EnumName.VALUE") equals the enumeration's name, a point and the text. */
 function enumFromString<T extends string>(enumName: string, values: readonly T[], text: string): T {
-  const found = values.find((value) => `${enumName}.${value}` === `${enumName}.${text}`);
+  const found = enumValueFromText(enumName, values, text);
   if (found === undefined) throw new Error(`${JSON.stringify(text)} is no value of ${enumName}`);
   return found;
 }
@@ -209,12 +195,7 @@ export class LanguageContentPack {
 
   async checkPersistentCacheState(): Promise<void> {
     this.logger.info('checkPersistentCacheState');
-    const info = this._contentPackInfo;
-    if (this.operationMode === OperationMode.ONLINE_PERSISTENT_CACHE) {
-      this._persistentCacheReady = info._lmd !== null ? info._checkedForUpdates : false;
-    } else {
-      this._persistentCacheReady = info._lmd !== null;
-    }
+    this._persistentCacheReady = persistentCacheIsReady(this.operationMode, this._contentPackInfo);
     this.logger.info(`_persistentCacheReady: ${this._persistentCacheReady}`);
   }
 
@@ -300,12 +281,7 @@ export class LanguageContentPack {
   }
 
   async tryToPrepareCacheOffline(): Promise<void> {
-    this.logger.info('checking cache status for offline');
-    this.logger.info('using cached data');
-    if (this._contentPackInfo._lmd === null) {
-      this.logger.info('offline, no cached content, exiting...');
-      throw new PresentableException(PresentableException.messageKeyOffline);
-    }
+    requireInstalledContentOffline(this.logger, this._contentPackInfo);
   }
 
   async checkIsOnline(): Promise<boolean> {

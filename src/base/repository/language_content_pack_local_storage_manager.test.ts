@@ -1,12 +1,13 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, LogSink, Logger } from '../../platform/logging';
 import { defaultFileIo } from '../../platform/node/files';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
 import { LanguageContentPackLocalStorageManager } from './language_content_pack_local_storage_manager';
+import { tree, zip } from './language_pack_test_fixture';
 
 let env: TestPlatform;
 let sink: LogSink;
@@ -29,24 +30,6 @@ async function freshManager(code = 'en'): Promise<LanguageContentPackLocalStorag
   const manager = new LanguageContentPackLocalStorageManager({ langCode: code, operationMode: 'OFFLINE_PERSISTENT_CACHE' });
   await manager.init();
   return manager;
-}
-
-function zip(entries: Record<string, string>): Uint8Array {
-  const zippable: Zippable = {};
-  for (const [name, text] of Object.entries(entries)) zippable[name] = strToU8(text);
-  return zipSync(zippable);
-}
-
-/** Every file under a folder, by relative path, as text. */
-async function tree(dir: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  if (!fs.existsSync(dir)) return out;
-  for (const entry of await fsp.readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = nodePath.join(entry.parentPath, entry.name);
-    out[nodePath.relative(dir, full).split(nodePath.sep).join('/')] = await fsp.readFile(full, 'utf8');
-  }
-  return out;
 }
 
 beforeEach(async () => {

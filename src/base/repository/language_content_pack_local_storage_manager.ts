@@ -17,6 +17,7 @@ import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/files';
 import { readString, isJsonMap, ConfigError, type JsonMap } from '../utils/config_readers';
 import { FileUtils } from '../utils/file_utils';
+import { ensureFolder } from './content_pack_common';
 import { LangugeContentPackInfo } from './language_content_pack';
 
 /** Entries done and entry count, after each unpacked archive entry. */
@@ -103,13 +104,8 @@ export class LanguageContentPackLocalStorageManager {
     await this.ensureFolder(this.contentPackUpdateDir, 'found  content pack update cache root', 'create content pack update cache root');
   }
 
-  private async ensureFolder(path: string, found: string, create: string): Promise<void> {
-    if (await this.files.exists(path)) {
-      this.logger.info(found);
-    } else {
-      this.logger.info(create);
-      await this.files.mkdirs(path);
-    }
+  private ensureFolder(path: string, found: string, create: string): Promise<void> {
+    return ensureFolder(this.files, this.logger, path, found, create);
   }
 
   private get packInfoPath(): string {

@@ -7,7 +7,15 @@ import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { PresentableException } from '../app/presentable_exception';
-import { ConfigError, isJsonMap, readInt, readString, type JsonMap } from '../utils/config_readers';
+import { ConfigError, enumValueFromText, isJsonMap, readInt, readString, type JsonMap } from '../utils/config_readers';
+import {
+  OPERATION_MODES,
+  OperationMode,
+  PERSISTENT_CACHE_INIT_MODES,
+  PersistentCacheInitMode,
+  persistentCacheIsReady,
+  requireInstalledContentOffline,
+} from './content_pack_common';
 import {
   MapContentPackInfo,
   MapContentPackLocalStorageManager,
@@ -17,29 +25,10 @@ import { Deserializer, type StaticMarkers } from './models/deserializer';
 import { RepositoryManager } from './repository_manager';
 import type { ServerAPI } from './server_api';
 
-// The map pack's own copies of the two pack enumerations (same names, values and text forms as the
-// language pack's).
+export { OperationMode, PersistentCacheInitMode } from './content_pack_common';
 
-export const OperationMode = {
-  ONLINE_PERSISTENT_CACHE: 'ONLINE_PERSISTENT_CACHE',
-  OFFLINE_PERSISTENT_CACHE: 'OFFLINE_PERSISTENT_CACHE',
-} as const;
-export type OperationMode = (typeof OperationMode)[keyof typeof OperationMode];
-const OPERATION_MODES: readonly OperationMode[] = [OperationMode.ONLINE_PERSISTENT_CACHE, OperationMode.OFFLINE_PERSISTENT_CACHE];
-
-export const PersistentCacheInitMode = {
-  NO_PRELOAD: 'NO_PRELOAD',
-  PRELOAD_ZIP_FROM_BUNDLE: 'PRELOAD_ZIP_FROM_BUNDLE',
-  PRELOAD_ZIP_FROM_REMOTE_URL: 'PRELOAD_ZIP_FROM_REMOTE_URL',
-  PRELOAD_ZIP_FROM_REMOTE_API: 'PRELOAD_ZIP_FROM_REMOTE_API',
-  PRELOAD_DYNAMICALLY_FROM_REMOTE_API: 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API',
-} as const;
-export type PersistentCacheInitMode = (typeof PersistentCacheInitMode)[keyof typeof PersistentCacheInitMode];
-const PERSISTENT_CACHE_INIT_MODES: readonly PersistentCacheInitMode[] = Object.values(PersistentCacheInitMode);
-
-/** The value whose text form ("EnumName.VALUE") equals the enumeration's name, a point and the text. */
 function enumFromString<T extends string>(enumName: string, values: readonly T[], key: string, text: string): T {
-  const found = values.find((value) => `${enumName}.${value}` === `${enumName}.${text}`);
+  const found = enumValueFromText(enumName, values, text);
   if (found === undefined) throw new ConfigError(key, `Configuration key "${key}": ${JSON.stringify(text)} is no value of ${enumName}`);
   return found;
 }
@@ -148,12 +137,7 @@ export class MapContentPack {
   }
 
   async checkPersistentCacheState(): Promise<void> {
-    const info = this._contentPackInfo;
-    if (this.operationMode === OperationMode.ONLINE_PERSISTENT_CACHE) {
-      this._persistentCacheReady = info._lmd === null ? false : info._checkedForUpdates;
-    } else {
-      this._persistentCacheReady = info._lmd !== null;
-    }
+    this._persistentCacheReady = persistentCacheIsReady(this.operationMode, this._contentPackInfo);
   }
 
   async mapPackageIsInstalled(): Promise<boolean> {
@@ -276,12 +260,7 @@ export class MapContentPack {
   }
 
   async tryToPrepareCacheOffline(): Promise<void> {
-    this.logger.info('checking cache status for offline');
-    this.logger.info('using cached data');
-    if (this._contentPackInfo._lmd === null) {
-      this.logger.info('offline, no cached content, exiting...');
-      throw new PresentableException(PresentableException.messageKeyOffline);
-    }
+    requireInstalledContentOffline(this.logger, this._contentPackInfo);
   }
 
   async clearCache(): Promise<void> {

@@ -17,6 +17,7 @@ import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { isJsonMap, type JsonMap } from '../utils/config_readers';
 import { FileUtils } from '../utils/file_utils';
+import { ensureFolder } from './content_pack_common';
 import { Deserializer } from './models/deserializer';
 
 /** The map package's index page, at the root of the package archive. */
@@ -112,13 +113,8 @@ export class MapContentPackLocalStorageManager {
     this.logger.info(this.dataFilesDir);
   }
 
-  private async ensureFolder(path: string, found: string, create: string): Promise<void> {
-    if (await this.files.exists(path)) {
-      this.logger.info(found);
-    } else {
-      this.logger.info(create);
-      await this.files.mkdirs(path);
-    }
+  private ensureFolder(path: string, found: string, create: string): Promise<void> {
+    return ensureFolder(this.files, this.logger, path, found, create);
   }
 
   private get infoFilePath(): string {

@@ -84,6 +84,12 @@ export function readList(map: JsonMap | null | undefined, key: string): unknown[
   return value;
 }
 
+/** The one of `values` whose text form ("EnumName.VALUE") equals the enumeration's name, a point and the text. */
+export function enumValueFromText<T extends string>(enumName: string, values: readonly T[], text: string): T | undefined {
+  const wanted = `${enumName}.${text}`;
+  return values.find((v) => `${enumName}.${v}` === wanted);
+}
+
 /**
  * Reads an enumeration value: the text must equal "enumName.VALUE" for one of `values`
  * once prefixed with the enumeration's name (the file holds the bare VALUE).
@@ -97,8 +103,7 @@ export function readEnum<T extends string>(
 ): T {
   const text = readString(map, key, null);
   if (text === null) return fallback;
-  const wanted = `${enumName}.${text}`;
-  const found = values.find((v) => `${enumName}.${v}` === wanted);
+  const found = enumValueFromText(enumName, values, text);
   if (found === undefined) throw new ConfigError(key, `Configuration key "${key}": "${text}" is no value of ${enumName}`);
   return found;
 }

@@ -5,6 +5,7 @@
  * Everything goes through the platform's HTTP port, which keeps the cookies a response sets and sends
  * them back only to the host that set them. Only http and https addresses are ever fetched.
  */
+import { joinPieces } from '../../platform/fetch_transport';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { platform } from '../../platform/platform';
 
@@ -182,18 +183,6 @@ export class HttpUtils {
   /** The whole body; `onDownloadProgress` is called after every piece with the count so far and the announced length (-1: none). */
   static async readResponseAsBytes(response: HttpResponse, onDownloadProgress?: DownloadProgressCallback): Promise<Uint8Array> {
     const total = response.contentLength ?? -1;
-    let buffer = new Uint8Array(1024);
-    let received = 0;
-    for await (const piece of response.stream()) {
-      if (received + piece.length > buffer.length) {
-        const grown = new Uint8Array(Math.max(buffer.length * 2, received + piece.length));
-        grown.set(buffer.subarray(0, received));
-        buffer = grown;
-      }
-      buffer.set(piece, received);
-      received += piece.length;
-      onDownloadProgress?.(received, total);
-    }
-    return buffer.slice(0, received);
+    return joinPieces(response.stream(), 1024, (received) => onDownloadProgress?.(received, total));
   }
 }

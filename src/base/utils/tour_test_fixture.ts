@@ -12,7 +12,8 @@ import { GlobalAppManager } from '../app/global_app_manager';
 import { Item } from '../repository/models/item';
 import { MapLocation } from '../repository/models/map_location';
 import { MapMarker } from '../repository/models/map_marker';
-import { setContentRepository, type ContentRepository } from '../repository/models/repository_access';
+import { setContentRepository } from '../repository/models/repository_access';
+import { TestContentRepository } from '../repository/models/test_content_repository';
 import { Topic } from '../repository/models/topic';
 import { setTourContentSource, type TourContentSource } from './tour_utils';
 
@@ -30,13 +31,9 @@ function ranks(entries: Record<number, number>): Record<string, { rank: number }
   return Object.fromEntries(Object.entries(entries).map(([id, rank]) => [id, { rank }]));
 }
 
-export class TourPark implements ContentRepository, TourContentSource {
-  readonly items = new Map<number, Item>();
-  readonly topics = new Map<number, Topic>();
-  readonly locations = new Map<number, MapLocation>();
-  readonly markers = new Map<number, MapMarker>();
-
+export class TourPark extends TestContentRepository implements TourContentSource {
   constructor() {
+    super();
     for (const tour of [tourItem(1, '501'), tourItem(2, '502'), tourItem(3, null), tourItem(4, '999')]) {
       this.items.set(tour.id, tour);
     }
@@ -64,7 +61,7 @@ export class TourPark implements ContentRepository, TourContentSource {
       ['4', 1001],
       ['m7', 1002],
     ] as const) {
-      this.markers.set(
+      this.markersByLocation.set(
         locationId,
         MapMarker.fromJSON({ id: markerId, marker_type: 'stop', location_id: String(locationId), lonLat: [145.5, -17.25] }),
       );
@@ -77,30 +74,8 @@ export class TourPark implements ContentRepository, TourContentSource {
     return found;
   }
 
-  getItemForID(id: number): Item | null {
-    return this.items.get(id) ?? null;
-  }
-  getItemsForIDs(ids: readonly number[] | null): Item[] | null {
-    if (ids === null) return null;
-    return ids.flatMap((id) => this.items.get(id) ?? []);
-  }
-  getTopic(id: number): Topic | null {
-    return this.topics.get(id) ?? null;
-  }
   getTopicForLegacyId(legacyId: number): Topic | null {
     return [...this.topics.values()].find((t) => t.legacyId === legacyId) ?? null;
-  }
-  getMapLocation(id: number): MapLocation | null {
-    return this.locations.get(id) ?? null;
-  }
-  getMapMarker(locationId: number): MapMarker | null {
-    return this.markers.get(locationId) ?? null;
-  }
-  getRepositoryFilePathCached(): string | null {
-    return null;
-  }
-  getRepositoryFileCached(): string | null {
-    return null;
   }
 }
 

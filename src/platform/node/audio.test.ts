@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../base/stats/fake_clock';
-import { NodeAudio, type NodeAudioPlayer } from './audio';
+import { followPlayerEvents } from '../contract/audio_player_events';
+import { NodeAudio } from './audio';
 import { installTestPlatform, type TestPlatform } from './test_platform';
 
 let env: TestPlatform;
@@ -22,20 +23,10 @@ afterEach(async () => {
   await env.dispose();
 });
 
-function follow(player: NodeAudioPlayer): string[] {
-  const events: string[] = [];
-  player.onDurationChanged.listen((d) => events.push(`duration ${d}`));
-  player.onAudioPositionChanged.listen((p) => events.push(`position ${p}`));
-  player.onPlayerCompletion.listen(() => events.push('completed'));
-  player.onPlayerError.listen((e) => events.push(`error ${e}`));
-  player.onPlayerStateChanged.listen((s) => events.push(`state ${s}`));
-  return events;
-}
-
 describe('NodeAudio', () => {
   it('plays by the clock, reporting the position every 200 ms, then completes', async () => {
     const player = audio.createPlayer();
-    const events = follow(player);
+    const events = followPlayerEvents(player);
     expect(await player.play(url, { isLocal: true, volume: 1 })).toBe(1);
     await clock.advance(1200);
     expect(events).toEqual([
@@ -71,7 +62,7 @@ describe('NodeAudio', () => {
     { name: 'a source made to fail', source: () => (audio.failSource('http://h/x.mp3', 'network down'), 'http://h/x.mp3'), error: /^error network down$/ },
   ])('reports $name as an error and refuses to play it', async ({ source, error }) => {
     const player = audio.createPlayer();
-    const events = follow(player);
+    const events = followPlayerEvents(player);
     expect(await player.play(source(), { isLocal: true, volume: 1 })).toBe(0);
     expect(events).toEqual([expect.stringMatching(error)]);
   });

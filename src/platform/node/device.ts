@@ -5,7 +5,8 @@ import * as os from 'node:os';
 import { randomUUID } from 'node:crypto';
 import { StreamController, type Stream } from '../../base/utils/stream';
 import type { ConnectivityPort, DeviceInfo, DevicePort, SimPort } from '../device';
-import { FileSystemError, joinPath, type FilesPort } from '../files';
+import { StoredDeviceIdentifier } from '../device_identifier';
+import type { FilesPort } from '../files';
 
 /** Connectivity that tests switch with `setOnline`; online at start. */
 export class NodeConnectivity implements ConnectivityPort {
@@ -32,15 +33,14 @@ export class NodeConnectivity implements ConnectivityPort {
   }
 }
 
-/** Name of the file, under the documents directory, that keeps the installation identifier. */
-export const DEVICE_IDENTIFIER_FILE = '.device_identifier';
-
-const IDENTIFIER_PATTERN = /^[0-9A-Za-z-]{8,64}$/;
+export { DEVICE_IDENTIFIER_FILE } from '../device_identifier';
 
 export class NodeDevice implements DevicePort {
-  private pending: Promise<string> | undefined;
+  private readonly stored: StoredDeviceIdentifier;
 
-  constructor(private readonly files: FilesPort) {}
+  constructor(files: FilesPort) {
+    this.stored = new StoredDeviceIdentifier(files, () => randomUUID());
+  }
 
   info(): Promise<DeviceInfo> {
     const osVersion = os.release();
@@ -54,27 +54,7 @@ export class NodeDevice implements DevicePort {
 
   /** Created on first use and kept in a file, so every later run (and call) answers the same. */
   identifier(): Promise<string> {
-    if (!this.pending) {
-      this.pending = this.loadOrCreate();
-      // A failed attempt must not stick: the next call tries again.
-      this.pending.catch(() => {
-        this.pending = undefined;
-      });
-    }
-    return this.pending;
-  }
-
-  private async loadOrCreate(): Promise<string> {
-    const path = joinPath(await this.files.documentsDirectory(), DEVICE_IDENTIFIER_FILE);
-    try {
-      const stored = (await this.files.readText(path)).trim();
-      if (IDENTIFIER_PATTERN.test(stored)) return stored;
-    } catch (error) {
-      if (!(error instanceof FileSystemError) || (error.code !== 'ENOENT' && error.code !== 'EIO')) throw error;
-    }
-    const created = randomUUID();
-    await this.files.writeText(path, created);
-    return created;
+    return this.stored.get();
   }
 }
 

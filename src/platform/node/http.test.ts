@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClockPort } from '../clock';
 import { httpContract } from '../contract/http_contract';
+import { manualClock } from '../contract/manual_clock';
 import { startHttpContractServer, type HttpContractServer } from '../contract/http_contract_server';
 import { HttpTransportError } from '../http';
 import { CookieJar, NodeHttp } from './http';
@@ -12,27 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-/** A clock whose timers run only when the test says so. */
-function manualClock(): { clock: ClockPort; advance(ms: number): void } {
-  let now = 1_000_000;
-  const timers: Array<{ at: number; run: () => void; live: boolean }> = [];
-  const add = (run: () => void, ms: number) => {
-    const timer = { at: now + ms, run, live: true };
-    timers.push(timer);
-    return { cancel: () => void (timer.live = false) };
-  };
-  return {
-    clock: { now: () => now, setTimeout: add, setInterval: add },
-    advance(ms) {
-      now += ms;
-      for (const t of timers.filter((t) => t.live && t.at <= now)) {
-        t.live = false;
-        t.run();
-      }
-    },
-  };
-}
 
 describe('HTTP contract (Node)', () => {
   it.each(httpContract.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
@@ -120,7 +99,7 @@ describe('Node HTTP port', () => {
   });
 
   it('times out a stalled body through the clock and reports it as a transport error', async () => {
-    const { clock, advance } = manualClock();
+    const { clock, advance } = manualClock(1_000_000);
     const http = new NodeHttp({ clock });
     const response = await http.send({ method: 'GET', url: `${server.baseUrl}/stall`, timeoutMs: 5000 });
     expect(response.contentLength).toBe(1000);

@@ -4,8 +4,9 @@
  * Redirects are followed here, hop by hop, so that the jar sees the cookies each hop sets. A cookie is
  * host-only: it is sent back to the host that set it and to no other (a Domain attribute is ignored).
  */
-import { systemClock, type ClockPort, type Timer } from '../clock';
-import { HttpTransportError, type HttpPort, type HttpProgress, type HttpRequest, type HttpResponse } from '../http';
+import { systemClock, type ClockPort } from '../clock';
+import { declaredLength, FetchHttpResponse, guardRequest, requestUrl } from '../fetch_transport';
+import type { HttpPort, HttpRequest, HttpResponse } from '../http';
 
 interface StoredCookie {
   name: string;
@@ -113,7 +114,6 @@ function mergeCookieHeader(given: string | undefined, fromJar: string | null): s
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 20;
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export interface NodeHttpOptions {
   clock?: ClockPort;
@@ -134,32 +134,8 @@ export class NodeHttp implements HttpPort {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timer: Timer | undefined;
-    let timedOut = false;
-    if (request.timeoutMs !== undefined && request.timeoutMs >= 0) {
-      timer = this.clock.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, request.timeoutMs);
-    }
-    const done = () => timer?.cancel();
-    const fail = (url: string, error: unknown): HttpTransportError => {
-      done();
-      if (error instanceof HttpTransportError) return error;
-      const message = timedOut ? `Request timed out after ${request.timeoutMs} ms` : `Request failed: ${describe(error)}`;
-      return new HttpTransportError(message, url, error);
-    };
-
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch (error) {
-      throw fail(request.url, error);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw fail(request.url, new Error(`unsupported scheme ${url.protocol}`));
-    }
+    const { signal, done, fail } = guardRequest(this.clock, request, describe);
+    let url = requestUrl(request.url, fail);
 
     let method: string = request.method;
     let body: string | Uint8Array | undefined = request.body;
@@ -179,7 +155,7 @@ export class NodeHttp implements HttpPort {
           headers: hopHeaders,
           body: method === 'GET' ? undefined : (body as BodyInit | undefined),
           redirect: 'manual',
-          signal: controller.signal,
+          signal,
         });
       } catch (error) {
         throw fail(url.href, error);
@@ -187,7 +163,7 @@ export class NodeHttp implements HttpPort {
       this.jar.store(url, response.headers.getSetCookie());
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
-        return new NodeHttpResponse(response, url.href, (e) => fail(url.href, e), done);
+        return new FetchHttpResponse(response, url.href, declaredLength(response.headers.get('content-length')), (e) => fail(url.href, e), done);
       }
       await response.body?.cancel().catch(() => undefined);
       if (hop >= MAX_REDIRECTS) throw fail(url.href, new Error('too many redirects'));
@@ -226,77 +202,4 @@ function withCookies(headers: Record<string, string>, fromJar: string | null): R
   const merged = mergeCookieHeader(key === undefined ? undefined : headers[key], fromJar);
   const rest = key === undefined ? headers : dropHeaders(headers, ['cookie']);
   return merged === undefined ? rest : { ...rest, cookie: merged };
-}
-
-class NodeHttpResponse implements HttpResponse {
-  readonly status: number;
-  readonly contentLength: number | null;
-  private consumed = false;
-
-  constructor(
-    private readonly response: Response,
-    readonly url: string,
-    private readonly fail: (error: unknown) => HttpTransportError,
-    private readonly done: () => void,
-  ) {
-    this.status = response.status;
-    const length = response.headers.get('content-length');
-    this.contentLength = length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;
-  }
-
-  header(name: string): string | null {
-    return this.response.headers.get(name);
-  }
-
-  async *stream(): AsyncIterable<Uint8Array> {
-    if (this.consumed) throw new Error('The response body was already read');
-    this.consumed = true;
-    const body = this.response.body;
-    if (!body) {
-      this.done();
-      return;
-    }
-    const reader = body.getReader();
-    let finished = false;
-    try {
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          throw this.fail(error);
-        }
-        if (chunk.done) break;
-        yield chunk.value;
-      }
-      finished = true;
-      this.done();
-    } finally {
-      if (!finished) {
-        // The reader stopped early (an error or a break): release the connection.
-        await reader.cancel().catch(() => undefined);
-        this.done();
-      }
-    }
-  }
-
-  async bytes(onProgress?: HttpProgress): Promise<Uint8Array> {
-    let buffer = new Uint8Array(Math.max(1024, this.contentLength ?? 0));
-    let received = 0;
-    for await (const chunk of this.stream()) {
-      if (received + chunk.length > buffer.length) {
-        const grown = new Uint8Array(Math.max(buffer.length * 2, received + chunk.length));
-        grown.set(buffer.subarray(0, received));
-        buffer = grown;
-      }
-      buffer.set(chunk, received);
-      received += chunk.length;
-      onProgress?.(received, this.contentLength);
-    }
-    return buffer.slice(0, received);
-  }
-
-  async text(): Promise<string> {
-    return utf8.decode(await this.bytes());
-  }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followPlayerEvents } from '../contract/audio_player_events';
 import { WebAudioPlayer } from './audio';
 
 // jsdom has the element and its events but no media engine: loading and playing are stood in for.
@@ -16,20 +17,10 @@ function setMedia(element: HTMLAudioElement, values: { duration?: number; curren
   for (const [key, value] of Object.entries(values)) Object.defineProperty(element, key, { value, configurable: true, writable: true });
 }
 
-function follow(player: WebAudioPlayer): string[] {
-  const events: string[] = [];
-  player.onDurationChanged.listen((d) => events.push(`duration ${d}`));
-  player.onAudioPositionChanged.listen((p) => events.push(`position ${p}`));
-  player.onPlayerCompletion.listen(() => events.push('completed'));
-  player.onPlayerError.listen((e) => events.push(`error ${e}`));
-  player.onPlayerStateChanged.listen((s) => events.push(`state ${s}`));
-  return events;
-}
-
 describe('WebAudioPlayer', () => {
   it('reports the element media events in milliseconds', () => {
     const player = new WebAudioPlayer();
-    const events = follow(player);
+    const events = followPlayerEvents(player);
     const element = player.element;
     setMedia(element, { duration: Number.NaN });
     element.dispatchEvent(new Event('durationchange'));

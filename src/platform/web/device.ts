@@ -3,7 +3,8 @@
  */
 import { StreamController, type Stream } from '../../base/utils/stream';
 import type { ConnectivityPort, DeviceInfo, DevicePort, SimPort } from '../device';
-import { FileSystemError, joinPath, type FilesPort } from '../files';
+import { StoredDeviceIdentifier } from '../device_identifier';
+import type { FilesPort } from '../files';
 
 /** Connectivity from `navigator.onLine` and the window's online and offline events. */
 export class WebConnectivity implements ConnectivityPort {
@@ -69,15 +70,14 @@ export function deviceInfoFromUserAgent(userAgent: string): DeviceInfo {
   return { platform: 'web', model, osVersion, description: `${browserOf(userAgent)} on ${model} (${osVersion})` };
 }
 
-/** Name of the file, under the documents directory, that keeps the installation identifier. */
-export const DEVICE_IDENTIFIER_FILE = '.device_identifier';
-
-const IDENTIFIER_PATTERN = /^[0-9A-Za-z-]{8,64}$/;
+export { DEVICE_IDENTIFIER_FILE } from '../device_identifier';
 
 export class WebDevice implements DevicePort {
-  private pending: Promise<string> | undefined;
+  private readonly stored: StoredDeviceIdentifier;
 
-  constructor(private readonly files: FilesPort) {}
+  constructor(files: FilesPort) {
+    this.stored = new StoredDeviceIdentifier(files, () => crypto.randomUUID());
+  }
 
   info(): Promise<DeviceInfo> {
     return Promise.resolve(deviceInfoFromUserAgent(navigator.userAgent));
@@ -85,26 +85,7 @@ export class WebDevice implements DevicePort {
 
   /** Created on first use and kept in the file store, so every later visit (and call) answers the same. */
   identifier(): Promise<string> {
-    if (!this.pending) {
-      this.pending = this.loadOrCreate();
-      this.pending.catch(() => {
-        this.pending = undefined;
-      });
-    }
-    return this.pending;
-  }
-
-  private async loadOrCreate(): Promise<string> {
-    const path = joinPath(await this.files.documentsDirectory(), DEVICE_IDENTIFIER_FILE);
-    try {
-      const stored = (await this.files.readText(path)).trim();
-      if (IDENTIFIER_PATTERN.test(stored)) return stored;
-    } catch (error) {
-      if (!(error instanceof FileSystemError) || (error.code !== 'ENOENT' && error.code !== 'EIO')) throw error;
-    }
-    const created = crypto.randomUUID();
-    await this.files.writeText(path, created);
-    return created;
+    return this.stored.get();
   }
 }
 

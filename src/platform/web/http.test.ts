@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ClockPort } from '../clock';
+import { manualClock } from '../contract/manual_clock';
 import { startHttpContractServer, type HttpContractServer } from '../contract/http_contract_server';
 import { HttpTransportError } from '../http';
 import { MAX_PIECE_BYTES, WebHttp } from './http';
@@ -11,27 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-/** A clock whose timers run only when the test says so. */
-function manualClock(): { clock: ClockPort; advance(ms: number): void } {
-  let now = 0;
-  const timers: Array<{ at: number; run: () => void; live: boolean }> = [];
-  const add = (run: () => void, ms: number) => {
-    const timer = { at: now + ms, run, live: true };
-    timers.push(timer);
-    return { cancel: () => void (timer.live = false) };
-  };
-  return {
-    clock: { now: () => now, setTimeout: add, setInterval: add },
-    advance(ms) {
-      now += ms;
-      for (const t of timers.filter((t) => t.live && t.at <= now)) {
-        t.live = false;
-        t.run();
-      }
-    },
-  };
-}
 
 function answering(response: Response) {
   const fetch = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(response));

@@ -3,10 +3,9 @@
  * carry credentials, so a cookie that a back-end on another origin sets on the way through a redirect
  * is sent back to it (that back-end must answer CORS with its credentials allowed).
  */
-import { systemClock, type ClockPort, type Timer } from '../clock';
-import { HttpTransportError, type HttpPort, type HttpProgress, type HttpRequest, type HttpResponse } from '../http';
-
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+import { systemClock, type ClockPort } from '../clock';
+import { declaredLength, FetchHttpResponse, guardRequest, requestUrl } from '../fetch_transport';
+import type { HttpPort, HttpRequest, HttpResponse, HttpTransportError } from '../http';
 
 /**
  * Largest piece that stream() yields. The browser hands over whatever has arrived, often a megabyte
@@ -35,30 +34,8 @@ export class WebHttp implements HttpPort {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timer: Timer | undefined;
-    let timedOut = false;
-    if (request.timeoutMs !== undefined && request.timeoutMs >= 0) {
-      timer = this.clock.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, request.timeoutMs);
-    }
-    const done = () => timer?.cancel();
-    const fail = (url: string, error: unknown): HttpTransportError => {
-      done();
-      if (error instanceof HttpTransportError) return error;
-      const message = timedOut ? `Request timed out after ${request.timeoutMs} ms` : `Request failed: ${describe(error)}`;
-      return new HttpTransportError(message, url, error);
-    };
-
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch (error) {
-      throw fail(request.url, error);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw fail(request.url, new Error(`unsupported scheme ${url.protocol}`));
+    const { signal, done, fail } = guardRequest(this.clock, request, describe);
+    const url = requestUrl(request.url, fail);
 
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
     let response: Response;
@@ -69,7 +46,7 @@ export class WebHttp implements HttpPort {
         body: request.method === 'GET' ? undefined : (request.body as BodyInit | undefined),
         credentials: 'include',
         redirect: 'follow',
-        signal: controller.signal,
+        signal,
       });
     } catch (error) {
       throw fail(url.href, error);
@@ -78,81 +55,22 @@ export class WebHttp implements HttpPort {
   }
 }
 
-class WebHttpResponse implements HttpResponse {
-  readonly status: number;
-  readonly url: string;
-  readonly contentLength: number | null;
-  private consumed = false;
-
-  constructor(
-    private readonly response: Response,
-    private readonly fail: (error: unknown) => HttpTransportError,
-    private readonly done: () => void,
-  ) {
-    this.status = response.status;
-    this.url = response.url;
-    const length = response.headers.get('content-length');
-    const encoding = response.headers.get('content-encoding');
-    // fetch hands over decoded bytes: a length of an encoded body says nothing about their count.
-    const encoded = encoding !== null && encoding.trim().toLowerCase() !== 'identity';
-    this.contentLength = !encoded && length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;
+/** A response whose body is handed on in pieces of at most MAX_PIECE_BYTES. */
+class WebHttpResponse extends FetchHttpResponse {
+  constructor(response: Response, fail: (error: unknown) => HttpTransportError, done: () => void) {
+    super(response, response.url, announcedLength(response), fail, done);
   }
 
-  header(name: string): string | null {
-    return this.response.headers.get(name);
-  }
-
-  async *stream(): AsyncIterable<Uint8Array> {
-    if (this.consumed) throw new Error('The response body was already read');
-    this.consumed = true;
-    const body = this.response.body;
-    if (!body) {
-      this.done();
-      return;
-    }
-    const reader = body.getReader();
-    let finished = false;
-    try {
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          throw this.fail(error);
-        }
-        if (chunk.done) break;
-        const data = chunk.value;
-        for (let offset = 0; offset < data.length; offset += MAX_PIECE_BYTES) {
-          yield data.subarray(offset, Math.min(data.length, offset + MAX_PIECE_BYTES));
-        }
-      }
-      finished = true;
-      this.done();
-    } finally {
-      if (!finished) {
-        await reader.cancel().catch(() => undefined);
-        this.done();
-      }
+  protected override *pieces(chunk: Uint8Array): Iterable<Uint8Array> {
+    for (let offset = 0; offset < chunk.length; offset += MAX_PIECE_BYTES) {
+      yield chunk.subarray(offset, Math.min(chunk.length, offset + MAX_PIECE_BYTES));
     }
   }
+}
 
-  async bytes(onProgress?: HttpProgress): Promise<Uint8Array> {
-    let buffer = new Uint8Array(Math.max(1024, this.contentLength ?? 0));
-    let received = 0;
-    for await (const chunk of this.stream()) {
-      if (received + chunk.length > buffer.length) {
-        const grown = new Uint8Array(Math.max(buffer.length * 2, received + chunk.length));
-        grown.set(buffer.subarray(0, received));
-        buffer = grown;
-      }
-      buffer.set(chunk, received);
-      received += chunk.length;
-      onProgress?.(received, this.contentLength);
-    }
-    return buffer.slice(0, received);
-  }
-
-  async text(): Promise<string> {
-    return utf8.decode(await this.bytes());
-  }
+function announcedLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding');
+  // fetch hands over decoded bytes: a length of an encoded body says nothing about their count.
+  const encoded = encoding !== null && encoding.trim().toLowerCase() !== 'identity';
+  return encoded ? null : declaredLength(response.headers.get('content-length'));
 }
