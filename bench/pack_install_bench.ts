@@ -1,36 +1,19 @@
 /**
- * Language pack install speed in Node: installing the English demo pack from its zip asset through
- * the files port, against merely unzipping the same archive in memory, measured in the same run.
+ * Language pack install speed: installing the English demo pack from its zip asset through the files
+ * port, against merely unzipping the same archive in memory (fflate), measured in the same run, in
+ * Node and in Chromium (the loop is in pack_install_common.ts, the browser side in pack_install_page.ts).
  */
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { unzipSync } from 'fflate';
-import { LanguageContentPackLocalStorageManager } from '../src/base/repository/language_content_pack_local_storage_manager';
-import { isJsonMap, readList, readString, type JsonMap } from '../src/base/utils/config_readers';
 import { createNodePlatform } from '../src/platform/node/index';
 import { platform, resetPlatformForTests, setPlatform, type Platform } from '../src/platform/platform';
+import { withBenchPage } from './browser_bench';
+import { LANGUAGE, measurePackInstall, type PackInstallFigures } from './pack_install_common';
 
-const CONFIG_ASSET = 'assets/config/app_config_release.json';
-const LANGUAGE = 'en';
-const ROUNDS = 5;
+const ROUNDS = 7;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-/** The configuration entry of the English pack. */
-async function englishPackEntry(): Promise<JsonMap> {
-  const config: unknown = JSON.parse(await platform().assets.readText(CONFIG_ASSET));
-  if (!isJsonMap(config)) throw new Error(`${CONFIG_ASSET} is not a JSON object`);
-  const entry = (readList(config, 'languagePacks') ?? []).find((e) => isJsonMap(e) && e['langCode'] === LANGUAGE);
-  if (!isJsonMap(entry)) throw new Error(`${CONFIG_ASSET} has no "${LANGUAGE}" language pack`);
-  return entry;
-}
-
-export async function run(): Promise<void> {
+async function nodeFigures(): Promise<PackInstallFigures | null> {
   let previous: Platform | undefined;
   try {
     previous = platform();
@@ -39,40 +22,42 @@ export async function run(): Promise<void> {
   }
   const root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'corvanne-bench-packs-'));
   try {
-    setPlatform(createNodePlatform({ root }));
-    const entry = await englishPackEntry();
-    const assetName = readString(entry, 'bundleAssetName', null);
-    if (assetName === null) {
-      console.log(`pack install (Node): the "${LANGUAGE}" pack has no zip asset (bundleAssetName); nothing to measure`);
-      return;
-    }
-    const bytes = await platform().assets.readBytes(assetName);
-    const entries = Object.keys(unzipSync(bytes)).length;
-
-    const manager = new LanguageContentPackLocalStorageManager(entry);
-    await manager.init();
-    const installs: number[] = [];
-    const unzips: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      await manager.clearContentPackData();
-      let started = performance.now();
-      await manager.installPackFromBundle(assetName);
-      installs.push(performance.now() - started);
-      if ((await manager.getContentPackInfo())._lmd === null) throw new Error(`${assetName} installed without pack information`);
-
-      started = performance.now();
-      unzipSync(bytes);
-      unzips.push(performance.now() - started);
-    }
-    const install = median(installs);
-    const unzip = median(unzips);
-    console.log(`pack install (Node, files port): ${assetName}, ${entries} entries, ${(bytes.length / 1048576).toFixed(1)} MB`);
-    console.log(`  install from the zip asset: ${install.toFixed(1)} ms (median of ${ROUNDS})`);
-    console.log(`  unzip in memory:            ${unzip.toFixed(1)} ms (median of ${ROUNDS})`);
-    console.log(`  ratio install / unzip:      ${(install / unzip).toFixed(2)}`);
+    return await measurePackInstall(createNodePlatform({ root }), ROUNDS);
   } finally {
     if (previous) setPlatform(previous);
     else resetPlatformForTests();
     await fsp.rm(root, { recursive: true, force: true });
   }
+}
+
+function chromiumFigures(): Promise<PackInstallFigures | null> {
+  return withBenchPage('bench/pack_install_page.ts', { title: 'pack install bench', assets: true }, (page) =>
+    page.evaluate((rounds) => window.packInstallBench.run(rounds), ROUNDS),
+  );
+}
+
+function print(where: string, f: PackInstallFigures): void {
+  const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+  console.log(`pack install (${where}): ${f.assetName}, ${f.entries} entries, ${(f.zipBytes / 1048576).toFixed(1)} MB; median of ${f.rounds} rounds`);
+  console.log(`  install from the zip asset:      ${ms(f.install)}`);
+  console.log(`    reading the asset:             ${ms(f.assetRead)}`);
+  console.log(`    files port (${String(f.filesPortCalls).padStart(3)} calls):       ${ms(f.filesPort)}`);
+  console.log(`    unpacking (inflate, CRC-32):   ${ms(f.unpacking)}`);
+  if (f.storeFloor !== undefined) console.log(`  floor: the files in one bare IndexedDB transaction ${ms(f.storeFloor).trimStart()}`);
+  console.log(`  unzip in memory (fflate):        ${ms(f.unzip)}`);
+  console.log(`  ratio install / unzip:           ${(f.install / f.unzip).toFixed(2).padStart(7)}`);
+  const screen = [`longest wait for progress ${f.longestProgressGap.toFixed(1)} ms`];
+  if (!Number.isNaN(f.longestTask)) screen.push(f.longestTask > 0 ? `longest main-thread task ${f.longestTask.toFixed(0)} ms` : 'no main-thread task over 50 ms');
+  console.log(`  ${screen.join(', ')}`);
+}
+
+export async function run(): Promise<void> {
+  const node = await nodeFigures();
+  if (node === null) {
+    console.log(`pack install: the "${LANGUAGE}" pack has no zip asset (bundleAssetName); nothing to measure`);
+    return;
+  }
+  print('Node', node);
+  const browser = await chromiumFigures();
+  if (browser) print('Chromium', browser);
 }

@@ -334,10 +334,18 @@ async function unpack(bytes: Uint8Array, destDir: string, options: UnzipOptions)
     batchPaths = new Set();
     batchBytes = 0;
     const writes: FileWrite[] = [];
+    for (const pending of current) if (pending.kind === 'file') writes.push({ path: pending.path, data: pending.data });
+    // A folder entry that a file or a deeper folder of the batch lies in is made by that write;
+    // only the others (empty folders) need a call, and a transaction, of their own.
+    const madeByOthers = new Set<string>();
     for (const pending of current) {
-      if (pending.kind === 'dir') await files.mkdirs(pending.path);
-      else writes.push({ path: pending.path, data: pending.data });
+      for (let slash = pending.path.lastIndexOf('/'); slash > 0; slash = pending.path.lastIndexOf('/', slash - 1)) {
+        const folder = pending.path.slice(0, slash);
+        if (madeByOthers.has(folder)) break;
+        madeByOthers.add(folder);
+      }
     }
+    for (const pending of current) if (pending.kind === 'dir' && !madeByOthers.has(pending.path)) await files.mkdirs(pending.path);
     if (writes.length > 0) await files.writeFiles(writes);
     for (let i = 0; i < current.length; i += 1) {
       done += 1;

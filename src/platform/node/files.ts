@@ -17,7 +17,6 @@ import { FileSystemError, type DirEntry, type FileStat, type FilesPort, type Fil
 const PARTIAL_SUFFIX = '.partial-write';
 /** How many files of a batch are written at the same time. */
 const BATCH_PARALLELISM = 16;
-const CHUNK_SIZE = 1 << 16;
 
 /**
  * The low-level steps of a whole-file write. Tests replace `writeAll` to make a write fail half-way.
@@ -29,10 +28,10 @@ export interface NodeFileIo {
 
 export const defaultFileIo: NodeFileIo = {
   async writeAll(handle, data) {
+    // One call for the whole file; the loop only continues a write the system cut short.
     let offset = 0;
     while (offset < data.length) {
-      const length = Math.min(CHUNK_SIZE, data.length - offset);
-      const { bytesWritten } = await handle.write(data, offset, length);
+      const { bytesWritten } = await handle.write(data, offset, data.length - offset);
       offset += bytesWritten;
     }
   },
@@ -156,15 +155,7 @@ export class NodeFilesPort implements FilesPort {
       byPath.set(real, { path: f.path, real, data: f.data });
     }
     const targets = [...byPath.values()];
-    // Create each parent folder once, shortest first, so nested folders don't race each other.
-    const parents = [...new Set(targets.map((t) => nodePath.dirname(t.real)))].sort((a, b) => a.length - b.length);
-    for (const parent of parents) {
-      try {
-        await fsp.mkdir(parent, { recursive: true });
-      } catch (error) {
-        throw toFileSystemError(error, parent, 'Create folder');
-      }
-    }
+    await this.makeParentFolders(targets.map((t) => t.real));
     let next = 0;
     const worker = async (): Promise<void> => {
       while (next < targets.length) {
@@ -182,6 +173,37 @@ export class NodeFilesPort implements FilesPort {
     const results = await Promise.allSettled(workers);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
+  }
+
+  /**
+   * Creates the folders of these files, each once: the folders below the innermost one that holds them
+   * all go depth by depth, the folders of one depth at the same time (none of them is below another,
+   * so they never race for a shared parent).
+   */
+  private async makeParentFolders(reals: readonly string[]): Promise<void> {
+    if (reals.length === 0) return;
+    const parents = new Set(reals.map((r) => nodePath.dirname(r)));
+    let common = [...parents][0]!;
+    for (const parent of parents) while (parent !== common && !parent.startsWith(common.endsWith(nodePath.sep) ? common : common + nodePath.sep)) common = nodePath.dirname(common);
+    const byDepth = new Map<number, Set<string>>();
+    for (const parent of parents) {
+      for (let folder = parent; folder !== common; folder = nodePath.dirname(folder)) {
+        const depth = folder.split(nodePath.sep).length;
+        let level = byDepth.get(depth);
+        if (!level) byDepth.set(depth, (level = new Set()));
+        if (level.has(folder)) break;
+        level.add(folder);
+      }
+    }
+    const create = async (folder: string): Promise<void> => {
+      try {
+        await fsp.mkdir(folder, { recursive: true });
+      } catch (error) {
+        throw toFileSystemError(error, folder, 'Create folder');
+      }
+    };
+    await create(common);
+    for (const depth of [...byDepth.keys()].sort((a, b) => a - b)) await Promise.all([...byDepth.get(depth)!].map(create));
   }
 
   private partialName(real: string): string {

@@ -134,10 +134,23 @@ class WriteTransaction {
 
   /** Writes a whole file; its folder must exist or have been made in this transaction. */
   putFile(path: string, data: Uint8Array): void {
-    if (this.typeOf(path) === 'directory') throw new FileSystemError(`Is a directory: ${path}`, path, 'EISDIR');
-    const record: EntryRecord = { path, parent: parentOf(path), type: 'file', size: data.byteLength, modified: this.now };
-    this.entries.put(record);
+    this.putContents(path, data);
+    this.putFileEntry(path, data.byteLength);
+  }
+
+  /**
+   * The bytes of a file, without looking at what the path holds: only for a file whose entry
+   * `putFileEntry` writes in the same transaction (which aborts when the path can't be a file).
+   */
+  putContents(path: string, data: Uint8Array): void {
     this.contents.put(this.stored(data), path);
+  }
+
+  /** The entry of a file whose bytes `putContents` wrote; its folder must exist or have been made here. */
+  putFileEntry(path: string, size: number): void {
+    if (this.typeOf(path) === 'directory') throw new FileSystemError(`Is a directory: ${path}`, path, 'EISDIR');
+    const record: EntryRecord = { path, parent: parentOf(path), type: 'file', size, modified: this.now };
+    this.entries.put(record);
     this.known.set(path, 'file');
     this.changes.push((index) => index.set(path, 'file'));
   }
@@ -147,6 +160,14 @@ class WriteTransaction {
     // A view into a larger buffer would store the whole buffer: keep only its own bytes.
     if (data.byteOffset !== 0 || data.byteLength !== data.buffer.byteLength) return data.slice();
     return data;
+  }
+
+  /** Deletes a file (nothing lies below a file, so no range needs deleting). */
+  deleteFile(path: string): void {
+    this.entries.delete(path);
+    this.contents.delete(path);
+    this.known.set(path, null);
+    this.changes.push((index) => index.delete(path));
   }
 
   /** Deletes a path and everything below it. */
@@ -383,14 +404,41 @@ export class WebFilesPort implements FilesPort {
     // Every path is checked before anything is written.
     const targets = files.map((f) => ({ path: this.resolve(f.path, true), data: f.data }));
     if (targets.length === 0) return;
+    const common = commonDirectory(targets.map((t) => t.path));
+    const parents = [...new Set(targets.map((t) => parentOf(t.path)))].sort((a, b) => a.length - b.length);
+    // The paths whose types the batch needs: the files, their folders and every ancestor of those.
+    const touched = new Set<string>();
+    for (const parent of parents) {
+      for (const dir of ancestorsOf(parent)) touched.add(dir);
+      if (parent !== '/') touched.add(parent);
+    }
+    for (const target of targets) touched.add(target.path);
+    // All of them lie below one folder, whose subtree one request loads; but when that folder already
+    // holds more than the batch touches (a file written into a full pack), asking for each path reads less.
+    await this.ready();
+    const pointwise = this.countWithin(common, touched.size) > touched.size;
     await this.write(targets[0]!.path, 'Write', async (tx) => {
-      // Everything the batch can touch lies below one folder: load that subtree with one request.
-      const common = commonDirectory(targets.map((t) => t.path));
-      await Promise.all([tx.need([...ancestorsOf(common), common]), tx.needTree(common)]);
-      const parents = [...new Set(targets.map((t) => parentOf(t.path)))].sort((a, b) => a.length - b.length);
+      const loading = pointwise ? tx.need([...touched]) : Promise.all([tx.need([...ancestorsOf(common), common]), tx.needTree(common)]);
+      // The bytes need no decision: they go out while the types load (requests run in order, so the
+      // reads still see the store as it was), and a conflict found next aborts them with the rest.
+      for (const target of targets) tx.putContents(target.path, target.data);
+      await loading;
       for (const parent of parents) tx.makeDirectories(parent);
-      for (const target of targets) tx.putFile(target.path, target.data);
+      for (const target of targets) tx.putFileEntry(target.path, target.data.byteLength);
     });
+  }
+
+  /**
+   * How many stored paths lie below a directory, by the index, counted up to `limit + 1`. Only the
+   * choice of how to read is made from it: what a transaction decides on is read inside it.
+   */
+  private countWithin(directory: string, limit: number): number {
+    const prefix = directory === '/' ? '/' : `${directory}/`;
+    let count = 0;
+    for (const path of this.index.keys()) {
+      if (path.startsWith(prefix) && ++count > limit) break;
+    }
+    return count;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -445,7 +493,8 @@ export class WebFilesPort implements FilesPort {
       if (type === 'directory' && !options.recursive && (await tx.hasChildren(canonical))) {
         throw new FileSystemError(`Directory not empty: ${path}`, path, 'EIO');
       }
-      tx.deleteTree(canonical);
+      if (type === 'file') tx.deleteFile(canonical);
+      else tx.deleteTree(canonical);
     });
   }
 

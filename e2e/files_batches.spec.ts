@@ -1,0 +1,99 @@
+// Batches of the web files port (IndexedDB) beyond the contract: a batch that can't be written leaves
+// nothing behind, neither entries nor bytes, whether the folder it writes into is nearly empty or full
+// (the port reads what lies there in two different ways); a deleted file leaves no bytes either.
+import { expect, test } from '@playwright/test';
+import { bundleScript } from './support/bundle';
+
+let harness = '';
+
+test.beforeAll(async () => {
+  harness = await bundleScript('e2e/support/ports_harness.ts');
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+  await page.addScriptTag({ content: harness });
+});
+
+const conflicts = [
+  { what: 'a file in the way of a folder', blocked: 'blocker/inside.txt', codes: ['ENOTDIR', 'EEXIST'] },
+  { what: 'a folder where a file goes', blocked: 'sub', codes: ['EISDIR'] },
+];
+
+for (const { what, blocked, codes } of conflicts) {
+  for (const filesAlready of [1, 60]) {
+    test(`a batch with ${what}, into a folder of ${filesAlready} files, writes nothing`, async ({ page }) => {
+      const outcome = await page.evaluate(
+        async ({ blocked, filesAlready }) => {
+          const databaseName = `batches_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+          const files = window.portsHarness.createFilesPort({ databaseName });
+          const bytes = (s: string) => new TextEncoder().encode(s);
+          const dir = '/documents/pack';
+          try {
+            await files.ready();
+            await files.writeFiles([
+              { path: `${dir}/blocker`, data: bytes('a file') },
+              { path: `${dir}/sub/kept.txt`, data: bytes('kept') },
+              ...Array.from({ length: filesAlready - 1 }, (_, i) => ({ path: `${dir}/old/${i}.txt`, data: bytes(`old ${i}`) })),
+            ]);
+            // Fewer new files than the folder holds: each path is looked up; more: the folder is read whole.
+            const fresh = Array.from({ length: filesAlready > 1 ? 2 : 20 }, (_, i) => ({ path: `${dir}/new/${i}.txt`, data: bytes(`new ${i}`) }));
+            let code: string | null = null;
+            try {
+              await files.writeFiles([...fresh, { path: `${dir}/${blocked}`, data: bytes('blocked') }]);
+            } catch (error) {
+              code = (error as { code?: string }).code ?? String(error);
+            }
+            const leftovers: string[] = [];
+            for (const { path } of fresh) {
+              if (await files.exists(path)) leftovers.push(`entry ${path}`);
+              if (files.existsSync(path)) leftovers.push(`index ${path}`);
+              const read = await files.readBytes(path).then(
+                () => 'bytes',
+                (error: { code?: string }) => error.code,
+              );
+              if (read !== 'ENOENT') leftovers.push(`read ${path}: ${read}`);
+            }
+            return { code, leftovers, blocker: await files.readText(`${dir}/blocker`), kept: await files.readText(`${dir}/sub/kept.txt`) };
+          } finally {
+            await files.close();
+            await new Promise((resolve) => {
+              const request = indexedDB.deleteDatabase(databaseName);
+              request.onsuccess = request.onerror = resolve;
+            });
+          }
+        },
+        { blocked, filesAlready },
+      );
+      expect(codes).toContain(outcome.code);
+      expect(outcome.leftovers).toEqual([]);
+      expect([outcome.blocker, outcome.kept]).toEqual(['a file', 'kept']);
+    });
+  }
+}
+
+test('a deleted file leaves no bytes, and its neighbours stay', async ({ page }) => {
+  const outcome = await page.evaluate(async () => {
+    const databaseName = `batches_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+    const files = window.portsHarness.createFilesPort({ databaseName });
+    try {
+      await files.ready();
+      await files.writeText('/documents/d/a', 'a');
+      await files.writeText('/documents/d/a.txt', 'a.txt');
+      await files.writeText('/documents/d/a0', 'a0');
+      await files.delete('/documents/d/a');
+      const read = await files.readBytes('/documents/d/a').then(
+        () => 'bytes',
+        (error: { code?: string }) => error.code,
+      );
+      return { read, exists: files.existsSync('/documents/d/a'), left: (await files.list('/documents/d')).map((e) => e.name).sort() };
+    } finally {
+      await files.close();
+      await new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase(databaseName);
+        request.onsuccess = request.onerror = resolve;
+      });
+    }
+  });
+  expect(outcome).toEqual({ read: 'ENOENT', exists: false, left: ['a.txt', 'a0'] });
+});
