@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openControlledApp } from './support/app';
+import { openControlledApp, passSplash } from './support/app';
 
 const BACKEND_PORT = 8787;
 const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
@@ -51,19 +51,6 @@ async function watchProgress(page: Page): Promise<void> {
 
 async function progressSeen(page: Page, kind: 'downloading' | 'installing'): Promise<number[]> {
   return page.evaluate((k) => (window as unknown as { __progress: Record<string, number[]> }).__progress[`progress-${k}`] ?? [], kind);
-}
-
-/**
- * Passes the splash by its continue button as soon as it shows; on a slow machine the video may
- * have reached its end first, and the splash then went on by itself.
- */
-async function passSplash(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: 'tap to continue' });
-  const next = page.locator('[data-route-name="/home"], [data-route-name="/language"]');
-  await expect(button.or(next).first()).toBeVisible();
-  if (await button.isVisible()) await button.click({ timeout: 5_000 }).catch(() => undefined);
-  await expect(next).toBeVisible();
-  await expect(page.locator('[data-route-name="/"]')).toHaveCount(0);
 }
 
 /** Holds the splash video a moment after its start, so the splash waits for its button. */

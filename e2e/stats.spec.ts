@@ -2,7 +2,7 @@
 // visitor saw, timed, and uploaded when the app goes to the background.
 import { expect, test } from '@playwright/test';
 import { startBackend, type Backend, type StoredStatsRecord } from '../tools/backend/server';
-import { openControlledApp } from './support/app';
+import { openControlledApp, passSplash } from './support/app';
 
 const BACKEND = 'http://127.0.0.1:8787';
 
@@ -30,7 +30,7 @@ async function receivedSince(since: number): Promise<StoredStatsRecord['record']
 test('a journey to home and the drawer is timed, and uploaded when the app goes to the background', async ({ page }) => {
   const since = Date.now();
   await openControlledApp(page);
-  await page.getByRole('button', { name: 'tap to continue' }).click();
+  await passSplash(page);
   await page.getByTestId('pack-en').click();
   const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
   await expect(home.getByTestId('home-tile')).toHaveCount(4);

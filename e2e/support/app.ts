@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** Opens the app and waits until its service worker controls the page (stored files and offline work from then on). */
 export async function openControlledApp(page: Page, path = '/'): Promise<void> {
@@ -8,4 +8,17 @@ export async function openControlledApp(page: Page, path = '/'): Promise<void> {
     if (navigator.serviceWorker.controller) return;
     await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
   });
+}
+
+/**
+ * Passes the splash by its continue button as soon as it shows; on a slow machine the video may
+ * have reached its end first, and the splash then went on by itself.
+ */
+export async function passSplash(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'tap to continue' });
+  const next = page.locator('[data-route-name="/home"], [data-route-name="/language"]');
+  await expect(button.or(next).first()).toBeVisible();
+  if (await button.isVisible()) await button.click({ timeout: 5_000 }).catch(() => undefined);
+  await expect(next).toBeVisible();
+  await expect(page.locator('[data-route-name="/"]')).toHaveCount(0);
 }
