@@ -3,7 +3,7 @@
  * that time against the time to unzip the same archive in memory, as a ratio measured in the same run
  * (the browser side is file_store_page.ts). The origin-private file system is measured beside it.
  */
-import { withBenchPage } from './browser_bench';
+import { withBenchPage } from './browser_harness';
 import type { BenchResult } from './file_store_page';
 
 const ROUNDS = 5;

@@ -8,7 +8,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { createNodePlatform } from '../src/platform/node/index';
 import { platform, resetPlatformForTests, setPlatform, type Platform } from '../src/platform/platform';
-import { withBenchPage } from './browser_bench';
+import { withBenchPage } from './browser_harness';
 import { LANGUAGE, measurePackInstall, type PackInstallFigures } from './pack_install_common';
 
 const ROUNDS = 7;
