@@ -55,6 +55,9 @@ export class MapContentPackInfo {
 /**
  * The marker JSON of a marker script: the text after the assignment's "=", less the final ";"
  * (white space after the ";" is allowed). A text without "=" is taken whole.
+ *
+ * The split is at the first "=", the assignment's own: the JSON may hold "=" itself (an address
+ * with a query in a pop-up text), and cutting at the last one would lose the start of the JSON.
  */
 export function markerJsonFromScript(script: string, log?: Logger): string {
   const eq = script.indexOf('=');

@@ -100,6 +100,7 @@ export class RepositoryManager implements ContentRepository, TourContentSource {
     }
     this.backgroundContentUpdateEnabled = readBool(appConfig, 'backgroundContentUpdateEnabled', this.backgroundContentUpdateEnabled);
     const period = readInt(appConfig, 'backgroundContentUpdatePeriodSeconds', this.backgroundContentUpdatePeriodSeconds);
+    // A period of zero or less would turn the update timer into a busy loop against the back-end.
     if (period < 1) {
       throw new ConfigError('backgroundContentUpdatePeriodSeconds', 'Configuration key "backgroundContentUpdatePeriodSeconds": the period must be at least 1 second');
     }
@@ -360,6 +361,7 @@ export class RepositoryManager implements ContentRepository, TourContentSource {
           popupHeading: first.getFieldValuewithMeaning('title'),
           popupText: '',
         };
+        // An item without tags is neither inbound nor outbound; it must not cost the other pop-ups.
         const tags = first.tags ?? [];
         if (tags.includes(INBOUND_TAG)) entry.inbound = '1';
         if (tags.includes(OUTBOUND_TAG)) entry.outbound = '1';

@@ -14,11 +14,6 @@ import type { Item } from './models/item';
 import { Tour } from './models/tour';
 import { keepUnreadableFileAside } from './persistent_state_storage_manager';
 
-/** What the store needs of the app manager: it saves the selected tour in the app state. */
-interface SelectedTourOwner {
-  setSelectedTour(tourId: number): Promise<unknown>;
-}
-
 export class TourLocalStorageManager {
   documentsDir = '';
   tourRoot = '';
@@ -74,8 +69,8 @@ export class TourLocalStorageManager {
 
   /** Makes the item's tour the current one: its saved progress when it was started before, else a new one. */
   async updateSelectedTour(tourItem: Item): Promise<void> {
-    const owner = GlobalAppManager.instance as unknown as SelectedTourOwner;
-    unawaited(() => owner.setSelectedTour(tourItem.id), this.log, 'setSelectedTour');
+    const app = GlobalAppManager.instance;
+    unawaited(() => app.setSelectedTour(tourItem.id), this.log, 'setSelectedTour');
     this.log.info(`Setting current tour to: ${tourItem.id}`);
     const path = this.getTourJsonFile(tourItem.id);
     // A save of this tour may still be on its way (a tour started moments ago).

@@ -32,8 +32,8 @@ export class GeneralUtils {
 
   /**
    * A modal dialog that a tap outside does not close: the title, the message and two text buttons,
-   * the cancel one first. The navigator's dialog host supplies the dialog frame itself. Completes with true (confirm), false (cancel) or undefined when the dialog is
-   * closed by the back action.
+   * the cancel one first. The navigator's dialog host supplies the dialog frame itself. Completes
+   * with true (confirm), false (cancel) or undefined when the dialog is closed by the back action.
    */
   static asyncYesNoConfirmDialog(
     context: DialogContext,
@@ -45,20 +45,20 @@ export class GeneralUtils {
     return context.showDialog<boolean>(
       (close) => (
         <>
-        <DialogTitle component="div">
-          <Typography variant="body1">{title}</Typography>
-        </DialogTitle>
-        <DialogContent>
-          <Typography variant="body1">{message}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => close(false)}>
-            {cancelLabel}
-          </Button>
-          <Button variant="text" onClick={() => close(true)}>
-            {confirmLabel}
-          </Button>
-        </DialogActions>
+          <DialogTitle component="div">
+            <Typography variant="body1">{title}</Typography>
+          </DialogTitle>
+          <DialogContent>
+            <Typography variant="body1">{message}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button variant="text" onClick={() => close(false)}>
+              {cancelLabel}
+            </Button>
+            <Button variant="text" onClick={() => close(true)}>
+              {confirmLabel}
+            </Button>
+          </DialogActions>
         </>
       ),
       { barrierDismissible: false },

@@ -158,7 +158,9 @@ export class HttpUtils {
 
   /**
    * The delay and address of a "Refresh" header on a 200 reply, or an empty object. An address without a
-   * scheme is taken relative to the request's address.
+   * scheme is resolved against the request's address as a browser resolves a link, so the request's
+   * port is kept and a path without a leading "/" stays in the request's folder (gluing the path
+   * straight onto the host name would drop the port and run the path into the host).
    */
   static metaRefreshDataFromResponse(request: HttpRequest, response: HttpResponse): MetaRefreshData {
     if (response.status !== 200) return {};
