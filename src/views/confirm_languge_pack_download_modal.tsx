@@ -3,7 +3,7 @@
  * service when it opens and closes with the server's information (OK) or with nothing (cancel, or
  * OK while the size is not shown).
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,24 +16,6 @@ import { readString } from '../base/utils/config_readers';
 import { assetUrl } from '../widgets/app_bars';
 import { useLangText } from '../widgets/app_bars_text';
 
-type Pending = { state: 'waiting' } | { state: 'done'; info: LangugeContentPackServerSideInfo } | { state: 'failed'; error: unknown };
-
-/** Follows a promise: waiting, then its value or its error. */
-function usePromiseState(promise: Promise<LangugeContentPackServerSideInfo>): Pending {
-  const [state, setState] = useState<Pending>({ state: 'waiting' });
-  useEffect(() => {
-    let live = true;
-    promise.then(
-      (info) => live && setState({ state: 'done', info }),
-      (error: unknown) => live && setState({ state: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [promise]);
-  return state;
-}
-
 /** A reply without a size or an address (the service answered with an error code) can't be downloaded. */
 function usableInfo(info: LangugeContentPackServerSideInfo): boolean {
   return info.size !== null && info.url !== null && info.url !== '';
@@ -45,49 +27,104 @@ export interface ConfirmLangugePackDownloadModalProps {
   close: (result?: LangugeContentPackServerSideInfo) => void;
 }
 
-export function ConfirmLangugePackDownloadModal({ pack, close }: ConfirmLangugePackDownloadModalProps) {
-  const langText = useLangText();
-  // Asked once, when the dialog opens: the full pack, not the JSON-only one.
-  const [_serverInfoFuture] = useState(() => pack.getLangugeContentPackServerInfo({ isJsonOnlyPack: false }));
-  const answer = usePromiseState(_serverInfoFuture);
-  // The information once it is shown; OK closes with it, and with nothing before.
-  const _serverInfo = answer.state === 'done' && usableInfo(answer.info) ? answer.info : null;
-  const shown = _serverInfo;
+type Answer = { state: 'waiting' } | { state: 'done'; info: LangugeContentPackServerSideInfo } | { state: 'failed'; error: unknown };
 
-  let sizeArea;
-  if (answer.state === 'waiting') {
-    sizeArea = (
-      <>
-        <Typography sx={{ color: '#000000', mb: 2 }}>{langText('package_size')}</Typography>
-        <CircularProgress size={50} sx={{ color: '#000000', animationDuration: '1200ms' }} />
-      </>
+/** The dialog's state: the server's answer about the pack, asked for once when the dialog opens. */
+export class _ConfirmLangugePackDownloadModalState {
+  _serverInfoFuture: Promise<LangugeContentPackServerSideInfo> | null = null;
+  /** The information once it is shown; OK closes with it, and with nothing before. */
+  _serverInfo: LangugeContentPackServerSideInfo | null = null;
+  answer: Answer = { state: 'waiting' };
+  private disposed = false;
+
+  constructor(
+    /** The dialog's arguments, as it was last built with. */
+    public widget: ConfirmLangugePackDownloadModalProps,
+    /** Redraws the dialog. */
+    private readonly redraw: () => void,
+  ) {}
+
+  /** Asks for the full pack's information (not the JSON-only one) and follows the answer. */
+  initState(): void {
+    const future = this.widget.pack.getLangugeContentPackServerInfo({ isJsonOnlyPack: false });
+    this._serverInfoFuture = future;
+    future.then(
+      (info) => this.settle({ state: 'done', info }),
+      (error: unknown) => this.settle({ state: 'failed', error }),
     );
-  } else if (shown) {
-    sizeArea = <Typography data-testid="pack-size" sx={{ color: '#000000', fontSize: 18 }}>{`${langText('size')}${shown.sizeMB}MB`}</Typography>;
-  } else {
-    const error = answer.state === 'failed' ? answer.error : null;
-    sizeArea = <Typography sx={{ color: '#000000', textAlign: 'center' }}>{ErrorDisplay.getUserErrorString(error)}</Typography>;
   }
 
-  const icon = readString(pack.packConfig, 'iconAssetName');
-  const dialogContent = () => (
-    <Box sx={{ height: 300, bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
-      {icon && <Box component="img" src={assetUrl(icon)} alt="" sx={{ height: 100, objectFit: 'contain', alignSelf: 'center' }} />}
-      <Box data-testid="size-area" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        {sizeArea}
+  didUpdateWidget(widget: ConfirmLangugePackDownloadModalProps): void {
+    this.widget = widget;
+  }
+
+  private settle(answer: Answer): void {
+    if (this.disposed) return;
+    this.answer = answer;
+    if (answer.state === 'done' && usableInfo(answer.info)) this._serverInfo = answer.info;
+    this.redraw();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The size area: asking, the size, or why there is none. */
+  private sizeArea(langText: (key: string) => string): ReactNode {
+    if (this.answer.state === 'waiting') {
+      return (
+        <>
+          <Typography sx={{ color: '#000000', mb: 2 }}>{langText('package_size')}</Typography>
+          <CircularProgress size={50} sx={{ color: '#000000', animationDuration: '1200ms' }} />
+        </>
+      );
+    }
+    if (this._serverInfo) {
+      return <Typography data-testid="pack-size" sx={{ color: '#000000', fontSize: 18 }}>{`${langText('size')}${this._serverInfo.sizeMB}MB`}</Typography>;
+    }
+    const error = this.answer.state === 'failed' ? this.answer.error : null;
+    return <Typography sx={{ color: '#000000', textAlign: 'center' }}>{ErrorDisplay.getUserErrorString(error)}</Typography>;
+  }
+
+  /** The white box under the title: the pack's icon, the size area, cancel and OK. */
+  dialogContent(langText: (key: string) => string): ReactNode {
+    const { pack, close } = this.widget;
+    const icon = readString(pack.packConfig, 'iconAssetName');
+    return (
+      <Box sx={{ height: 300, bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+        {icon && <Box component="img" src={assetUrl(icon)} alt="" sx={{ height: 100, objectFit: 'contain', alignSelf: 'center' }} />}
+        <Box data-testid="size-area" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+          {this.sizeArea(langText)}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+          <Button onClick={() => close(undefined)}>{langText('cancel')}</Button>
+          <Button variant="contained" onClick={() => close(this._serverInfo ?? undefined)} sx={{ width: 80, bgcolor: 'primary.main', color: '#FFFFFF' }}>
+            {langText('ok')}
+          </Button>
+        </Box>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Button onClick={() => close(undefined)}>{langText('cancel')}</Button>
-        <Button variant="contained" onClick={() => close(_serverInfo ?? undefined)} sx={{ width: 80, bgcolor: 'primary.main', color: '#FFFFFF' }}>
-          {langText('ok')}
-        </Button>
+    );
+  }
+
+  build(langText: (key: string) => string): ReactNode {
+    return (
+      <Box sx={{ borderRadius: '12px', overflow: 'hidden', bgcolor: '#FFFFFF', width: 'min(340px, calc(100vw - 64px))' }}>
+        <DialogTitle sx={{ color: 'primary.main', textAlign: 'center', py: '15px' }}>{langText('download_package')}</DialogTitle>
+        <DialogContent sx={{ px: 2, pb: 2 }}>{this.dialogContent(langText)}</DialogContent>
       </Box>
-    </Box>
-  );
-  return (
-    <Box sx={{ borderRadius: '12px', overflow: 'hidden', bgcolor: '#FFFFFF', width: 'min(340px, calc(100vw - 64px))' }}>
-      <DialogTitle sx={{ color: 'primary.main', textAlign: 'center', py: '15px' }}>{langText('download_package')}</DialogTitle>
-      <DialogContent sx={{ px: 2, pb: 2 }}>{dialogContent()}</DialogContent>
-    </Box>
-  );
+    );
+  }
+}
+
+export function ConfirmLangugePackDownloadModal(props: ConfirmLangugePackDownloadModalProps) {
+  const langText = useLangText();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _ConfirmLangugePackDownloadModalState(props, redraw));
+  useLayoutEffect(() => state.didUpdateWidget(props));
+  useEffect(() => {
+    // Once, when the dialog opens.
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state.build(langText);
 }

@@ -14,7 +14,7 @@ import { CustomAppBar, assetUrl } from '../widgets/app_bars';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { useLangText } from '../widgets/app_bars_text';
 import { AppMenu } from '../widgets/app_menu';
-import { useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
+import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { NavBar } from '../widgets/nav_bar';
 
 export const HOME_TILES = [
@@ -84,8 +84,23 @@ function Tiles() {
   );
 }
 
+/** The home screen's state: its usage is timed under the preset id "home". */
+export class _HomeState extends AppStatefulWidgetState {
+  constructor() {
+    super('_HomeState');
+  }
+
+  initState(): void {
+    this.usageStatisticId = 'home';
+  }
+}
+
 export function Home() {
-  useAppStatefulWidgetState('_HomeState', { usageStatisticId: 'home' });
+  useScreenState(() => {
+    const state = new _HomeState();
+    state.initState();
+    return state;
+  });
   return (
     <Scaffold
       appBar={

@@ -27,6 +27,11 @@ export class _InitState extends AppStatefulWidgetState {
     super('_InitState');
   }
 
+  /** Called once the screen's first frame is on display: the start-up begins behind it. */
+  initState(): void {
+    this.doInit();
+  }
+
   /** Runs the start-up once per screen, then routes by the status it left. */
   doInit(): void {
     if (this.started) return;
@@ -60,7 +65,7 @@ export function Init() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _InitState(navigator));
   // After the first frame, so that the screen is on display before the start-up begins.
-  useEffect(() => state.doInit(), [state]);
+  useEffect(() => state.initState(), [state]);
 
   return (
     <Scaffold

@@ -51,10 +51,11 @@ class FakeVideo implements SplashVideoController {
 
 const ROUTES = ['/', '/init', '/home', '/onboarding', '/language'];
 
-function setUp(status: AppInitStatus, options: { onboarding?: boolean } = {}) {
+function setUp(status: AppInitStatus, options: { onboarding?: boolean; onboardingCompleted?: boolean } = {}) {
   const app = GlobalAppManager.instance;
   app.app_config = { onboardingRequired: options.onboarding ?? false };
   app.appState = new AppState();
+  app.appState.onboardingCompleted = options.onboardingCompleted ?? false;
   let finish!: () => void;
   vi.spyOn(app, 'fullInit').mockImplementation(
     () =>
@@ -151,12 +152,13 @@ describe('the splash', () => {
   });
 
   it.each([
-    [AppInitStatus.READY, false, '/home'],
-    [AppInitStatus.READY, true, '/onboarding'],
-    [AppInitStatus.SELECT_LANGUAGE, true, '/language'],
-    [AppInitStatus.PREINIT_COMPLETED, false, '/init'],
-  ])('replaces itself by the screen of %s (onboarding %s): %s', async (status, onboarding, route) => {
-    const { state, finishInit, names } = setUp(status, { onboarding });
+    [AppInitStatus.READY, false, false, '/home'],
+    [AppInitStatus.READY, true, false, '/onboarding'],
+    [AppInitStatus.READY, true, true, '/home'],
+    [AppInitStatus.SELECT_LANGUAGE, true, false, '/language'],
+    [AppInitStatus.PREINIT_COMPLETED, false, false, '/init'],
+  ])('replaces itself by the screen of %s (onboarding required %s, completed %s): %s', async (status, onboarding, onboardingCompleted, route) => {
+    const { state, finishInit, names } = setUp(status, { onboarding, onboardingCompleted });
     await finishInit();
     state.handlePreInitCompleted();
     expect(names()).toEqual([route]);

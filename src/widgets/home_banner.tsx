@@ -125,10 +125,11 @@ export function HomeBannerWidget() {
           >
             <NotificationsIcon sx={{ color: '#FFFFFF' }} />
           </Box>
+          {/* At most three lines (body2 is 1.5 high), so the panel stays clear of the logo below. */}
           <SanitizedHtml
             html={controller.getCurrentAlertText()}
             linkColor={theme.palette.primary.main}
-            sx={{ flex: 1, minWidth: 0, typography: 'body2', maxHeight: 96, overflow: 'hidden', '& p': { m: 0 } }}
+            sx={{ flex: 1, minWidth: 0, typography: 'body2', maxHeight: '4.5em', overflow: 'hidden', '& p': { m: 0 } }}
           />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -24,7 +24,8 @@ let order: string[];
 beforeEach(async () => {
   env = await installTestPlatform();
   const app = GlobalAppManager.instance;
-  app.languageDictinaryManager = { activeDictionary: {}, langString: (key: string) => `t:${key}` } as unknown as typeof app.languageDictinaryManager;
+  const langString = (key: string) => `t:${key}`;
+  app.languageDictinaryManager = { activeDictionary: { langString }, langString } as unknown as typeof app.languageDictinaryManager;
   alerts = new StreamController();
   alertCount = 0;
   app.currentActiveAlertsManager = {
@@ -118,9 +119,20 @@ describe('NavBar', () => {
     expect(names()).toEqual(['/home', '/map', '/map']);
   });
 
+  it('always shows the menu item as the selected one', () => {
+    const { home } = renderApp(['/home', '/about']);
+    const selected = () => [0, 1, 2, 3].filter((i) => home().getByTestId(`nav-item-${i}`).getAttribute('aria-current') === 'page');
+    expect(selected()).toEqual([0]);
+    fireEvent.click(home().getByTestId('nav-item-1'));
+    expect(selected()).toEqual([0]);
+    fireEvent.click(home().getByTestId('nav-item-2'));
+    expect(selected()).toEqual([0]);
+  });
+
   it.each([
     [['/home', '/about', '/tour'], ['/home', '/journal']],
     [['/about', '/home', '/tour'], ['/about', '/home', '/journal']],
+    [['/about', '/tour'], ['/journal']],
   ])('the journal item on %j leaves %j', (stack, expected) => {
     const { home, names } = renderApp(stack);
     fireEvent.click(home().getByTestId('nav-item-3'));
@@ -152,14 +164,19 @@ describe('NavBar', () => {
   it('the audio icon asks for the microphone and does nothing when it is refused', async () => {
     const requestMicrophone = vi.fn(async () => false);
     Object.assign(platform(), { permissions: { requestMicrophone } });
-    const createCaptureFile = vi.fn();
+    const createCaptureFile = vi.fn(async (type: string) => new Capture(type, platform().clock.now()));
     GlobalAppManager.instance.captureLocalStorageManager = { createCaptureFile } as unknown as typeof GlobalAppManager.instance.captureLocalStorageManager;
-    const { home } = renderApp();
+    const { home, names } = renderApp();
     fireEvent.click(home().getByTestId('nav-item-1'));
     fireEvent.click(home().getByTestId('capture-audio').querySelector('button')!);
     await waitFor(() => expect(requestMicrophone).toHaveBeenCalledTimes(1));
     expect(home().getByTestId('capture-menu')).toBeTruthy();
     expect(createCaptureFile).not.toHaveBeenCalled();
+    // The rest of the entry creates the note without asking.
+    fireEvent.click(home().getByTestId('capture-audio'));
+    await waitFor(() => expect(names()).toEqual(['/home', null]));
+    expect(createCaptureFile).toHaveBeenCalledWith('audio');
+    expect(requestMicrophone).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -179,10 +196,11 @@ describe('AppMenu', () => {
 
   it.each([
     ['android', ['/home', '/tour', '/map'], 'about', ['/home', '/about']],
+    ['android', ['/home'], 'about', ['/home', '/about']],
     ['ios', ['/home', '/tour', '/map'], 'about', ['/home', '/tour', '/map', '/about']],
     ['android', ['/home', '/tour'], 'home', ['/home']],
     ['ios', ['/home', '/tour'], 'home', ['/home', '/tour', '/home']],
-  ])('on %s, the %s entry chosen on %j leaves %j', async (kind, stack, entry, expected) => {
+  ])('on %s, on the stack %j the %s entry leaves %j', async (kind, stack, entry, expected) => {
     const info = await platform().device.info();
     vi.spyOn(platform().device, 'info').mockResolvedValue({ ...info, platform: kind });
     const { home, navigator, names } = renderApp(stack);
@@ -201,6 +219,18 @@ describe('AppMenu', () => {
     await waitFor(() => expect(names()).toEqual(['/home', '/map']));
     expect(order).toEqual(['resetMap', 'push /map']);
     expect(resetMap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a language change shows in the drawer and the tiles the next time they are built', async () => {
+    const { home } = renderApp(['/home', '/about']);
+    fireEvent.click(home().getByTestId('nav-item-0'));
+    expect(home().getByRole('button', { name: 't:home' })).toBeTruthy();
+    const dictionary = GlobalAppManager.instance.languageDictinaryManager as unknown as { langString: (key: string) => string };
+    dictionary.langString = (key) => `fr:${key}`;
+    fireEvent.click(home().getByRole('button', { name: 't:home' }));
+    await waitFor(() => expect(home().getByText('fr:menu_tile_1')).toBeTruthy());
+    fireEvent.click(home().getByTestId('nav-item-0'));
+    expect(home().getByRole('button', { name: 'fr:nav_item_1' })).toBeTruthy();
   });
 
   it('the debug "Language" entry opens the language screen like the language entry', async () => {
