@@ -19,6 +19,7 @@ import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Capture } from '../base/repository/models/capture';
 import type { Item } from '../base/repository/models/item';
+import { contentRepository } from '../base/repository/models/repository_access';
 import { StatsRecord } from '../base/stats/stats_record';
 import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
@@ -282,7 +283,7 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
     const location = item.getMapLocation();
     if (!location) return;
     this.log.info(`_mapLocation: ${location.id}`);
-    const marker = location.getMapMarker();
+    const marker = contentRepository().getMapMarker(location.id);
     if (!marker) {
       this.log.info('mapMarker null');
       return;

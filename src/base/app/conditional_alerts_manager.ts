@@ -22,7 +22,7 @@ export class ConditionalAlertsManager {
   persistentStateMap: ConditionalAlertsState = ConditionalAlertsManager.initPersistentStateMap();
   private subscription: StreamSubscription | null = null;
 
-  static initPersistentStateMap(): ConditionalAlertsState {
+  private static initPersistentStateMap(): ConditionalAlertsState {
     return { triggerState: {}, interactionState: {} };
   }
 
@@ -39,7 +39,7 @@ export class ConditionalAlertsManager {
   }
 
   /** One evaluation of the alerts. */
-  processAlerts(): void {}
+  private processAlerts(): void {}
 
   /** Stops following the location alerts (a new start-up replaced this manager). */
   dispose(): void {

@@ -28,10 +28,8 @@ export class CurrentActiveAlertsManager {
   constructor() {
     const locationAlerts = GlobalAppManager.instance.locationAlertsManager;
     if (!locationAlerts) throw new Error('CurrentActiveAlertsManager needs the location alerts manager');
-    this.controller.add(this.alerts);
     this.subscription = locationAlerts.locationInRangeWithContentStream.listen((places) => {
-      const nearestFirst = [...places.values()].sort((a, b) => a.distance - b.distance);
-      this.updateAlerts(nearestFirst, CurrentActiveAlertsManager.locationAlertsKey, CurrentActiveAlertsManager.locationAlertsRank);
+      this.updateAlerts([...places.values()], CurrentActiveAlertsManager.locationAlertsKey, CurrentActiveAlertsManager.locationAlertsRank);
     });
   }
 
@@ -44,8 +42,8 @@ export class CurrentActiveAlertsManager {
     return this.controller.stream;
   }
 
-  /** Replaces the category's list by `list`. */
-  updateAlerts(list: readonly unknown[], key: string, rank: number): void {
+  /** Replaces the category's list by `list`, recounts and emits the whole map. */
+  private updateAlerts(list: readonly unknown[], key: string, rank: number): void {
     if (!this.alerts.has(key)) {
       this.categories.push({ key, rank });
       this.categories.sort((a, b) => a.rank - b.rank);

@@ -192,10 +192,11 @@ describe('fullInit with the demo configuration', () => {
     expect([app.wakelockEnabled, app.fetchRemoteImages, app.skipLanguagePackInit]).toEqual([true, false, false]);
     expect(env.platform.keepAwake.enabled).toBe(true);
     expect(RepositoryManager.instance.mapContentPack?.packIsReady).toBe(true);
+    expect(app.webViewlaunched).toBe(true);
     expect(recorder.events).toEqual(['init', 'switched', 'ready']);
     // The default tour became the current tour; the frame catalogue was read.
     expect(app.tourLocalStorageManager?.currentTour?.tourItem?.getFieldValueWithLabel('ToursTopicID')).toBe('10001');
-    expect(PhotoFramingManager.instance.defaultFrame?.dirName).toBe('leaves');
+    expect(PhotoFramingManager.instance.photoFrames?.[0]?.dirName).toBe('leaves');
     expect(sink.has(Level.INFO, 'selected langCode: en')).toBe(true);
   });
 

@@ -197,8 +197,9 @@ export class GlobalAppManager {
       this.persistentStateManager = store;
       await store.init();
 
-      // The statistics timers of an earlier start-up stop before the new manager starts its own.
-      this.statsManager?.pause();
+      // The statistics manager of an earlier start-up stops and saves what it has not sent before
+      // the new one reads the saved records: no timer runs twice and no record is sent twice.
+      await this.statsManager?.retire();
       const stats = new StatsManager(store);
       this.statsManager = stats;
       const unity = new UnityManager(readMap(config, 'unity'));

@@ -11,6 +11,8 @@ import { isJsonMap, readInt, readMap, type JsonMap } from '../utils/config_reade
 import { StreamController, type Stream, type StreamSubscription } from '../utils/stream';
 import type { Item } from '../repository/models/item';
 import type { MapLocation } from '../repository/models/map_location';
+import { StatsRecord } from '../stats/stats_record';
+import { unawaited } from '../utils/unawaited';
 import { AppInitStatus } from './app_init_status';
 import { GlobalAppManager } from './global_app_manager';
 import type { UserLocation } from './location_service';
@@ -78,7 +80,7 @@ export class LocationAlertsManager {
     this.inRangeDistanceMetersImmediate = regionInRange(regions, 'immediate', 10);
   }
 
-  static initPersistentStateMap(): LocationAlertsState {
+  private static initPersistentStateMap(): LocationAlertsState {
     return { lastTriggeredTimeStamp: {}, inRangeStableTimeStamp: {} };
   }
 
@@ -106,13 +108,13 @@ export class LocationAlertsManager {
   }
 
   /** The check of one position fix. */
-  checkGeoLocations(location: UserLocation | null): void {
+  private checkGeoLocations(location: UserLocation | null): void {
     if (this.forceReset) this.resetMemoryCache();
     if (this.skipCheck || !location) return;
   }
 
   /** Rebuilds the list of places for the active pack; every place starts out of range. */
-  resetMemoryCache(): void {
+  private resetMemoryCache(): void {
     this.log.info('buildLocationsList');
     this.forceReset = false;
     this.activeGeoLocations = new Map();
@@ -122,8 +124,16 @@ export class LocationAlertsManager {
     this.inRangeWithContentController.add(this.locationsInRangeWithContent);
   }
 
+  /** While ready, the visit to every stable in-range place so far becomes a visit statistic. */
   pause(): void {
     this.log.info('LocationAlertsManager pause');
+    if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
+    const stats = GlobalAppManager.instance.statsManager;
+    if (!stats) return;
+    for (const place of this.locationsInRange.values()) {
+      if (!place.isInRange) continue;
+      unawaited(() => stats.addStatistic(StatsRecord.createMapLocationVisitRecord(place)), this.log, 'addStatistic');
+    }
   }
 
   resume(): void {

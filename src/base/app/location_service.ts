@@ -37,10 +37,6 @@ export class UserLocation {
   get latLng(): LatLng {
     return { latitude: this.latitude, longitude: this.longitude };
   }
-
-  beaconData(): unknown[] {
-    return [];
-  }
 }
 
 /** A position sample of the platform. */

@@ -52,9 +52,14 @@ export class MapWebviewManager {
     });
   }
 
-  /** Loads the map page of the map package for the language. */
+  /** Loads the map page of the map package for the language: the web view is launched hidden once per run. */
   loadMapForLanguage(langCode: string): Promise<void> {
     this.log.info(`loadMapForLanguage: ${langCode}`);
+    const app = GlobalAppManager.instance;
+    if (!app.webViewlaunched) {
+      app.webViewlaunched = true;
+      this.webView.hide();
+    }
     return Promise.resolve();
   }
 

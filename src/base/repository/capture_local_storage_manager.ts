@@ -28,7 +28,7 @@ export class CaptureLocalStorageManager {
     return true;
   }
 
-  async initCaptureDirectories(): Promise<void> {
+  private async initCaptureDirectories(): Promise<void> {
     const langCode = GlobalAppManager.instance.getSelectedLangCode();
     if (langCode === null || !/^[A-Za-z0-9_-]+$/.test(langCode)) {
       throw new Error(`Refused language code ${JSON.stringify(langCode)} for the favourites folder`);
@@ -49,7 +49,7 @@ export class CaptureLocalStorageManager {
   }
 
   /** Rebuilds both lists from disk: the selected language's favourites, then the own captures. */
-  async generateCapturesList(): Promise<void> {
+  private async generateCapturesList(): Promise<void> {
     const all: Capture[] = [];
     const favouriteIds: number[] = [];
     for (const capture of await this.readRecords(this.captureLocalisedFavouriteItemsDir)) {

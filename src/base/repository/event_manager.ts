@@ -18,7 +18,6 @@ export class EventManager {
   private readonly log = Logger.get('EventManager');
   readonly eventsConfig: JsonMap;
   readonly eventTopics: JsonMap;
-  minutesBeforeAlert = 30;
   checkUpcomingEventsIntervalSeconds = 30;
   /** The current events of each topic, by start time. */
   currentEventsByTopic = new Map<number, EventItem[]>();
@@ -32,7 +31,6 @@ export class EventManager {
     const topics = readMap(section, 'eventTopics');
     if (topics === null) throw new Error('The "events" section has no "eventTopics"');
     this.eventTopics = topics;
-    this.minutesBeforeAlert = readInt(section, 'minutesBeforeAlert', 30);
     this.checkUpcomingEventsIntervalSeconds = readInt(section, 'checkUpcomingEventsIntervalSeconds', 30);
   }
 
@@ -58,7 +56,7 @@ export class EventManager {
   }
 
   /** One topic's current events, by start time. */
-  generateCurrentEventsList(topicId: number): void {
+  private generateCurrentEventsList(topicId: number): void {
     const result: EventItem[] = [];
     const items = RepositoryManager.instance.getTopic(topicId)?.getPinnedItems() ?? [];
     for (const item of items) {
@@ -77,14 +75,14 @@ export class EventManager {
   }
 
   /** Runs the favourite-event check now and then periodically. */
-  startEventAlertsCheck(): void {
+  private startEventAlertsCheck(): void {
     this.timer?.cancel();
     this.checkUpcomingEventsInFavourites();
     this.timer = platform().clock.setInterval(() => this.checkUpcomingEventsInFavourites(), this.checkUpcomingEventsIntervalSeconds * 1000);
   }
 
   /** One look for favourite events that start soon. */
-  checkUpcomingEventsInFavourites(): void {}
+  private checkUpcomingEventsInFavourites(): void {}
 
   /** Stops the periodic check and the content-update subscription (a newer manager replaced this one). */
   dispose(): void {

@@ -361,6 +361,34 @@ describe('saving and uploading', () => {
     expect(received()).toEqual(['a', 'app', '_HomeState', 'while paused']);
   });
 
+  it('a manager replaced by a further start-up hands its records over: each reaches the back-end once', async () => {
+    const old = await startManager();
+    await idle(old);
+    old.startComponentUsageRecord('_HomeState');
+    await old.addStatistic(action('a'));
+    fixture.backend.setSwitches({ delayMs: 500 });
+    const commit = old.tryToCommitStats();
+    await vi.waitFor(() => expect(statsUploads()).toBe(1));
+    await clock.advance(3000);
+
+    // The upload of "a" is under way when the next start-up replaces the manager.
+    await old.retire();
+    const next = await startManager();
+    await commit;
+    await idle(next);
+    fixture.backend.resetSwitches();
+    await clock.advance(180_000);
+    await idle(next);
+
+    expect(received()).toEqual(['a', 'app', '_HomeState']);
+    // The replaced manager runs no timer and does not come back with a resume.
+    old.resume();
+    expect(old.isActive).toBe(false);
+    await clock.advance(180_000);
+    await idle(next);
+    expect(received()).toEqual(['a', 'app', '_HomeState']);
+  });
+
   it('saves at the save tick only after a change', async () => {
     env.connectivity.setOnline(false);
     const manager = await startManager();

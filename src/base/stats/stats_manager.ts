@@ -64,6 +64,10 @@ export class StatsManager {
 
   private active = true;
   private committing = false;
+  /** Replaced by the manager of a further start-up: it uploads and saves nothing more on its own. */
+  private retired = false;
+  /** The upload under way, while there is one. */
+  private commitInFlight: Promise<void> | null = null;
 
   constructor(persistentStateManager: PersistentStateStorageManager) {
     this.persistentStateManager = persistentStateManager;
@@ -261,6 +265,17 @@ export class StatsManager {
       return;
     }
     this.committing = true;
+    const commit = this.commitPendingStats();
+    this.commitInFlight = commit;
+    try {
+      await commit;
+    } finally {
+      if (this.commitInFlight === commit) this.commitInFlight = null;
+    }
+  }
+
+  /** Uploads a copy of the pending list; the records the back-end accepted leave the list. */
+  private async commitPendingStats(): Promise<void> {
     let uploaded = false;
     try {
       if (await GlobalAppManager.instance.checkIsOnline()) {
@@ -284,6 +299,25 @@ export class StatsManager {
     // otherwise a run that ends now would send them again.
     if (uploaded && !this.active) await this.savePendingStats();
     else await this.updateSavedUncomitedAppStats();
+  }
+
+  /**
+   * Makes way for the manager of a further start-up, which reads the saved list: the timers stop,
+   * the running records' time so far becomes pending records, no upload starts any more, and once an
+   * upload under way has ended the pending list is saved. So the new manager sends every record
+   * that this one has not sent, and none that it has.
+   */
+  async retire(): Promise<void> {
+    this.cancelTimers();
+    if (this.enabled && this.active) {
+      this.updateComponentUsageDuration();
+      this.recordCurrentUsageDuration();
+    }
+    this.active = false;
+    this.retired = true;
+    // The upload reports its own failure; what it did not send stays pending.
+    await this.commitInFlight?.catch(() => undefined);
+    if (this.enabled) await this.savePendingStats();
   }
 
   scheduleBackgroundTimers(): void {
@@ -325,7 +359,8 @@ export class StatsManager {
     this.log.info('Stats manager resume');
     if (!this.enabled) return;
     // Only a paused manager resumes: a resume while active would drop the time running records accrued.
-    if (this.active) return;
+    // A retired manager stays stopped.
+    if (this.active || this.retired) return;
     this.updateActivePeriodStartTime();
     this.resetCurrentUsageDuration();
     this.scheduleBackgroundTimers();

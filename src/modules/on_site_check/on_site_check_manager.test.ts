@@ -74,7 +74,7 @@ describe('OnSiteCheckManager', () => {
   it('with a site of 500 m: off site until the first check, then by distance, at most once per 7 s', async () => {
     const manager = await activate({ site_center: [10.0, 50.0], radius: 500 });
     expect([manager.active, manager.isOnSite]).toEqual([true, false]);
-    expect(sink.has(Level.INFO, 'activating OnSiteCheckManager, center: [10, 50] radius: 500')).toBe(true);
+    expect(sink.has(Level.INFO, 'activating OnSiteCheckManager, center: [10.0, 50.0] radius: 500')).toBe(true);
 
     const steps: [number, number, boolean][] = [
       // [ms since the previous step, metres from the centre, isOnSite afterwards]

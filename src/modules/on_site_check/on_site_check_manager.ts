@@ -19,9 +19,9 @@ function coordinate(value: unknown): number {
   return value;
 }
 
-/** A number list as text: [10.5, 50.25]. */
-function listText(values: readonly unknown[]): string {
-  return `[${values.map((v) => String(v)).join(', ')}]`;
+/** The centre as text, coordinates as the real numbers they are: [10.0, 50.25]. */
+function listText(values: readonly number[]): string {
+  return `[${values.map((v) => (Number.isInteger(v) ? v.toFixed(1) : String(v))).join(', ')}]`;
 }
 
 export class OnSiteCheckManager extends OptionalAppModule {
@@ -68,7 +68,7 @@ export class OnSiteCheckManager extends OptionalAppModule {
     if (center?.length !== 2 || this.radius === null) return;
     const longitude = coordinate(center[0]);
     const latitude = coordinate(center[1]);
-    this.log.info(`activating OnSiteCheckManager, center: ${listText(center)} radius: ${this.radius}`);
+    this.log.info(`activating OnSiteCheckManager, center: ${listText([longitude, latitude])} radius: ${this.radius}`);
     this.active = true;
     this.siteCenter = { latitude, longitude };
     this.lastCheckTime = platform().clock.now();

@@ -1,6 +1,6 @@
 /**
  * The photo-framing module: the catalogue of decorative frames that the `capture` section lists,
- * read each time the app becomes ready. The first frame is the default one.
+ * read each time the app becomes ready.
  */
 import { Logger } from '../../platform/logging';
 import { GlobalAppManager } from '../../base/app/global_app_manager';
@@ -19,38 +19,9 @@ export class PhotoFrame {
     this.aspectWidth = readInt(config, 'aspect_width', 0);
     this.aspectHeight = readInt(config, 'aspect_height', 0);
   }
-
-  private asset(name: string): string {
-    return `${PhotoFramingManager.frameAssetsBase}${this.dirName}/${name}`;
-  }
-
-  get leftFileName(): string {
-    return this.asset('frame-left.png');
-  }
-
-  get rightFileName(): string {
-    return this.asset('frame-right.png');
-  }
-
-  get topFileName(): string {
-    return this.asset('frame-top.png');
-  }
-
-  get bottomFileName(): string {
-    return this.asset('frame-bottom.png');
-  }
-
-  get previewFileName(): string {
-    return this.asset('preview.jpg');
-  }
-
-  get aspectLabel(): string {
-    return `${this.aspectWidth}/${this.aspectHeight}`;
-  }
 }
 
 export class PhotoFramingManager extends OptionalAppModule {
-  static readonly frameAssetsBase = 'assets/photo_frames/';
   private static _instance: PhotoFramingManager | undefined;
 
   static get instance(): PhotoFramingManager {
@@ -68,10 +39,6 @@ export class PhotoFramingManager extends OptionalAppModule {
 
   private constructor() {
     super();
-  }
-
-  get defaultFrame(): PhotoFrame | null {
-    return this.photoFrames?.[0] ?? null;
   }
 
   /** Reads the frame catalogue; a new reading replaces the list whole. */

@@ -34,6 +34,7 @@ export class Capture {
   /** Milliseconds since the epoch; the stem of an own capture's file names. */
   timestamp: number;
   private linkedItem: Item | null = null;
+  private itemLookedUp = false;
   filename: string;
   name = '';
   title: string;
@@ -97,23 +98,20 @@ export class Capture {
 
   /** The favourite's item, looked up once and then remembered; null when there is none. */
   getItem(): Item | null {
-    if (!this.linkedItem && this.id !== null) this.linkedItem = contentRepository().getItemForID(this.id);
+    if (!this.itemLookedUp && this.id !== null) {
+      this.itemLookedUp = true;
+      this.linkedItem = contentRepository().getItemForID(this.id);
+    }
     return this.linkedItem;
   }
 
-  /** Local time as 05/03/21 at 14:07:09. */
-  get formattedTimestamp(): string {
+  /** The description, else the type and the local time: Photo from 05/03/21 at 14:07:09. */
+  get descriptionOrTypeAndTimestamp(): string {
+    if (this.description !== '') return this.description;
     const d = new Date(this.timestamp);
     const date = `${twoDigits(d.getDate())}/${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getFullYear() % 100)}`;
-    return `${date} at ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
-  }
-
-  get typeAndFormattedTimestamp(): string {
-    return `${StringUtils.capitalise(this.captureType)} from ${this.formattedTimestamp}`;
-  }
-
-  get descriptionOrTypeAndTimestamp(): string {
-    return this.description !== '' ? this.description : this.typeAndFormattedTimestamp;
+    const time = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+    return `${StringUtils.capitalise(this.captureType)} from ${date} at ${time}`;
   }
 
   getMapPreviewImage(): string {

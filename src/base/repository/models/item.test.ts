@@ -3,6 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { ConstantsManager } from '../../utils/constants_manager';
 import { installTestPlatform, type TestPlatform } from '../../../platform/node/test_platform';
+import { CachedNetworkImage } from '../../../widgets/cached_network_image';
 import { Item } from './item';
 import { RecordFormatError } from './record_readers';
 import { setContentRepository } from './repository_access';
@@ -241,6 +242,9 @@ describe('Item files on the device', () => {
     const url = kind === 'network' ? 'http://h/p1.jpg' : env.platform.files.urlFor(path);
     expect(source).toMatchObject({ kind, url });
     expect(isValidElement(view)).toBe(true);
-    expect((view as ReactElement<{ src: string; style: { objectFit: string } }>).props).toMatchObject({ src: url, style: { objectFit: 'cover' } });
+    // A network image goes through the on-disk cache; a stored file is shown as it is.
+    const element = view as ReactElement<{ src?: string; url?: string; style: { objectFit: string } }>;
+    expect(element.type).toBe(kind === 'network' ? CachedNetworkImage : 'img');
+    expect(element.props).toMatchObject({ [kind === 'network' ? 'url' : 'src']: url, style: { objectFit: 'cover' } });
   });
 });

@@ -3,6 +3,7 @@ import { createElement, type ReactElement } from 'react';
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { StringUtils } from '../../utils/string_utils';
 import { platform } from '../../../platform/platform';
+import { CachedNetworkImage } from '../../../widgets/cached_network_image';
 import type { MapLocation } from './map_location';
 import {
   asObject,
@@ -316,6 +317,7 @@ export class Item {
     }
     if (source === null) return null;
     if (options.getProvider) return source;
+    if (source.kind === 'network') return createElement(CachedNetworkImage, { url: source.url, alt: '', style: coverStyle });
     return createElement('img', { src: source.url, alt: '', style: coverStyle });
   }
 }

@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { isValidElement } from 'react';
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from '../platform/logging';
+import type { PageRoute } from '../platform/ui/navigator';
+import { AudioManager } from '../base/app/audio_manager';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
+import { MapWebView, type MapWebviewManager } from '../base/mapwebview/map_webview_manager';
+import { CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
+import { Capture } from '../base/repository/models/capture';
+import { Item } from '../base/repository/models/item';
+import { MapLocation } from '../base/repository/models/map_location';
+import { StreamController } from '../base/utils/stream';
+import { installTourPark, uninstallTourPark } from '../base/utils/tour_test_fixture';
+import { renderScreens, type ScreensFixture } from '../base/widgets/kx_stateful_widget_test_fixture';
+import { AppMenuAlerts } from '../widgets/app_menu_alerts';
+import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
+import { JournalItem } from './journal_item';
+import { MapView, TourItemDetailView } from './placeholders';
+
+let screens: ScreensFixture;
+const states = new Map<string, AppStatefulWidgetState>();
+let map: { webView: MapWebView; mapVisible: boolean; finishedLoading: boolean };
+let capture: Capture | null;
+let audio: AudioManager | null;
+
+function Home() {
+  states.set('home', useScreenState(() => new AppStatefulWidgetState('_HomeState')));
+  return <main>home</main>;
+}
+
+beforeEach(async () => {
+  capture = null;
+  audio = null;
+  screens = await renderScreens(
+    {
+      '/home': () => <Home />,
+      '/map': () => <MapView />,
+      '/plain': () => <main>plain</main>,
+      '/journal-item': () => <JournalItem capture={capture!} />,
+      '/stop': () => <TourItemDetailView item={Item.fromJSON({ id: 10, files: {} })} tourItems={null} audioManager={audio ?? undefined} />,
+      '/drawer': () => <AppMenuAlerts />,
+    },
+    { initialRoute: '/home' },
+  );
+  installTourPark();
+  const app = GlobalAppManager.instance;
+  app.appInterface = screens.appInterface;
+  app.statsManager = screens.stats;
+  app.languageDictinaryManager = { activeDictionary: {}, langString: (key: string) => key } as unknown as typeof app.languageDictinaryManager;
+  map = { webView: new MapWebView(), mapVisible: false, finishedLoading: false };
+  app.mapWebviewManager = map as unknown as MapWebviewManager;
+});
+
+afterEach(async () => {
+  states.clear();
+  AppStatefulWidgetState.resetForTests();
+  uninstallTourPark();
+  await screens.dispose();
+  Logger.resetForTests();
+  vi.restoreAllMocks();
+});
+
+function topScreen(): string | null {
+  const content = (screens.navigator.currentRoute as PageRoute).content;
+  return isValidElement(content) ? (content.type as { name: string }).name : null;
+}
+
+function actions(): [string | null, string | null, string | null][] {
+  return screens.stats!.pendingStats.filter((r) => r.targetType === 103).map((r) => [r.targetId, r.recordDetails1, r.recordDetails2]);
+}
+
+describe('the map screen', () => {
+  it('records "view map" when built, and keeps the map visible only while it is the top page', () => {
+    const { navigator } = screens;
+    const seen = (): [boolean, boolean] => [map.mapVisible, !map.webView.hidden];
+
+    screens.act(() => void navigator.pushNamed('/map'));
+    expect(actions()).toEqual([['view map', null, null]]);
+    expect(seen()).toEqual([true, true]);
+    screens.act(() => void navigator.pushNamed('/plain'));
+    expect(seen()).toEqual([false, false]);
+    screens.act(() => navigator.pop());
+    expect(seen()).toEqual([true, true]);
+    screens.act(() => navigator.pop());
+    expect(seen()).toEqual([false, false]);
+    // Removed without a pop, it does not leave the map shown either.
+    screens.act(() => void navigator.pushNamed('/map'));
+    screens.act(() => void navigator.pushNamedAndRemoveUntil('/home', () => false));
+    expect(seen()).toEqual([false, false]);
+    expect(actions()).toEqual([
+      ['view map', null, null],
+      ['view map', null, null],
+    ]);
+  });
+});
+
+describe('the item dialogs', () => {
+  it.each([
+    [1, 'GeneralModal', 'DetailviewGeneral'],
+    [8, 'ARModal', 'DetailviewGeneral'],
+    [9, 'TourGeneralModal', 'TourItemDetailView'],
+  ])('template %i: "more info" closes %s and opens %s, the map no longer counted as visible', async (template, _dialog, opened) => {
+    map.mapVisible = true;
+    const item = Item.fromJSON({ id: 10, templateId: template, fileName: 'stop 10.mp3', files: {}, map_locations: [1000] });
+    await screens.act(() => states.get('home')!.showModalDialog({ key: 'locationAlertModal', item }));
+    screens.act(() => fireEvent.click(screen.getByText('more_info')));
+
+    expect(topScreen()).toBe(opened);
+    expect(screens.navigator.stack.map((r) => r.kind)).toEqual(['page', 'page']);
+    expect(map.mapVisible).toBe(false);
+    await screens.clock.advance(0);
+    expect(screens.appInterface.alertActive).toBe(false);
+  });
+});
+
+describe('the tour stop', () => {
+  it('pauses the audio it was given when another page covers it', async () => {
+    audio = new AudioManager();
+    const pause = vi.spyOn(audio, 'pause').mockResolvedValue(1);
+    screens.act(() => void screens.navigator.pushNamed('/stop'));
+    expect(pause).not.toHaveBeenCalled();
+    screens.act(() => void screens.navigator.pushNamed('/plain'));
+    expect(pause).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the journal item', () => {
+  it.each([
+    ['its media file and its record', '1700000000000.m4a', { files: [], root: ['keep.txt'] }],
+    ['only its record when the stored file name leaves the files folder', '../keep.txt', { files: ['1700000000000.m4a'], root: ['keep.txt'] }],
+  ])('deletes %s, then closes', async (_what, filename, left) => {
+    GlobalAppManager.instance.app_config = { defaultLanguageCode: 'en' };
+    const store = new CaptureLocalStorageManager();
+    await store.init();
+    GlobalAppManager.instance.captureLocalStorageManager = store;
+    capture = Capture.fromJSON({ captureType: 'audio', timestamp: 1_700_000_000_000, filename });
+    await fsp.writeFile(nodePath.join(store.captureRoot, '1700000000000.json'), capture.toJsonString());
+    await fsp.writeFile(nodePath.join(store.captureRoot, 'keep.txt'), 'x');
+    await fsp.writeFile(nodePath.join(store.captureFilesDir, '1700000000000.m4a'), 'x');
+
+    screens.act(() => void screens.navigator.pushNamed('/journal-item'));
+    screens.act(() => fireEvent.click(screen.getByText('delete')));
+    await vi.waitFor(() => expect(screens.navigator.stack).toHaveLength(1));
+
+    expect(store.checkIfCaptureObjectJSONExists(capture)).toBe(false);
+    const plainFiles = async (dir: string) => (await fsp.readdir(dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+    expect({ files: await plainFiles(store.captureFilesDir), root: await plainFiles(store.captureRoot) }).toEqual(left);
+  });
+});
+
+describe('the drawer alert panel', () => {
+  it('opens the first item of a tapped location alert and records the tap', () => {
+    const alerts = new StreamController<unknown>();
+    const place = new ActiveGeoLocation(1000, MapLocation.fromJSON({ id: 1000, name: 'Place 1000', pinnedItems: [10] }));
+    GlobalAppManager.instance.currentActiveAlertsManager = {
+      combinedAlertsStream: alerts.stream,
+      totalAlertsCount: 1,
+      alertForIndex: (index: number) => (index === 0 ? place : null),
+    } as unknown as typeof GlobalAppManager.instance.currentActiveAlertsManager;
+
+    screens.act(() => void screens.navigator.pushNamed('/drawer'));
+    screens.act(() => fireEvent.click(screen.getByTestId('menu-alert')));
+
+    expect(topScreen()).toBe('TourItemDetailView');
+    expect(actions()).toEqual([['badge alert tapped', '10', 'stop 10.mp3']]);
+  });
+});

@@ -1,0 +1,40 @@
+/** A network image shown from the device: fetched once through the image cache, then served locally. */
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { NetworkImageCache } from '../base/utils/network_image_cache';
+import { Logger } from '../platform/logging';
+
+export interface CachedNetworkImageProps {
+  /** The image's network address. */
+  url: string;
+  style?: CSSProperties;
+  alt?: string;
+  /** Shown until the image is on the device; nothing by default. */
+  placeholder?: ReactNode;
+}
+
+type Outcome = { url: string; src: string } | { url: string; failed: true };
+
+export function CachedNetworkImage({ url, style, alt, placeholder }: CachedNetworkImageProps) {
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    NetworkImageCache.instance.resolve(url).then(
+      (src) => {
+        if (current) setOutcome({ url, src });
+      },
+      (error: unknown) => {
+        Logger.get('CachedNetworkImage').severe(`loading the image ${url} failed: ${String(error)}`, error);
+        if (current) setOutcome({ url, failed: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [url]);
+
+  // An outcome for an earlier address is not this one's.
+  if (outcome === null || outcome.url !== url) return <>{placeholder ?? null}</>;
+  if ('failed' in outcome) return null;
+  return <img src={outcome.src} alt={alt ?? ''} style={style} />;
+}
