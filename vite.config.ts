@@ -27,7 +27,7 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'iife',
         // The shell and every asset, the zip archives included: start-up reads some of them each time.
-        globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,ttf,mp3,m4a,mp4,webm,srt,txt,zip}'],
+        globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,ttf,mp3,m4a,mp4,webm,srt,txt,zip,wasm}'],
         maximumFileSizeToCacheInBytes: 50 * 1024 * 1024,
       },
       devOptions: { enabled: false },

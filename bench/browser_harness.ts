@@ -25,10 +25,9 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, scrip
   const url = req.url ?? '/';
   if (url === '/') {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    // Library bundles keep React's `process.env.NODE_ENV` test: the page answers it as a production build would.
     res.end(
       `<!doctype html><meta charset="utf-8"><title>${options.title}</title>` +
-        `<script>globalThis.process = { env: { NODE_ENV: 'production' } };</script><script src="/bench.js"></script>`,
+        `<script src="/bench.js"></script>`,
     );
     return;
   }

@@ -22,7 +22,6 @@ test('a commentary plays with its captions at their times, and pauses when the p
 
   await openControlledApp(page);
   // The bundle keeps the libraries' checks of the build mode.
-  await page.addScriptTag({ content: 'window.process = { env: { NODE_ENV: "production" } };' });
   await page.addScriptTag({ content: harness });
   await page.evaluate(([a, s]) => window.audioHarness.setUp(a!, s!), [audio, srt]);
   const status = () => page.evaluate(() => window.audioHarness.status());

@@ -14,7 +14,8 @@ export async function bundleScript(entry: string): Promise<string> {
     root: repoRoot,
     logLevel: 'warn',
     publicDir: false,
-    define: { 'import.meta.env.BASE_URL': JSON.stringify('/') },
+    // Library code (React) tests process.env.NODE_ENV: answer it as a production build does.
+    define: { 'import.meta.env.BASE_URL': JSON.stringify('/'), 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       minify: false,

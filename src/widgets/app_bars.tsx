@@ -20,6 +20,7 @@ import { platform } from '../platform/platform';
 import type { NavigatorService, Route } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { HomeBannerWidget } from './home_banner';
+import { CachedNetworkImage } from './cached_network_image';
 
 export const TOOLBAR_HEIGHT = 56;
 export const HOME_APP_BAR_HEIGHT = 195;
@@ -140,12 +141,20 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps) {
           bgcolor: 'primary.main',
         }}
       >
-        <Box
-          component="img"
-          src={imageUrlOf(props)}
-          alt=""
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        {props.imageProviderImage?.kind === 'network' ? (
+          <CachedNetworkImage
+            url={props.imageProviderImage.url}
+            alt=""
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          <Box
+            component="img"
+            src={imageUrlOf(props)}
+            alt=""
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )}
         <Box sx={{ position: 'absolute', inset: 0, backgroundImage: HEADER_GRADIENT }} />
         <Box
           sx={{
