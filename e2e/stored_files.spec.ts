@@ -105,6 +105,17 @@ test('the port hands out the worker URL of a stored path', async ({ page }) => {
   expect((await fetchFromPage(page, urls[1]!)).body).toBe('spaced');
 });
 
+test('after the URLs are renewed, a stored file gets a URL the page has not loaded, served the same', async ({ page }) => {
+  const [before, after] = await page.evaluate(() => {
+    const files = window.portsHarness.createFilesPort();
+    const first = files.urlFor('/documents/e2e/text.txt');
+    files.invalidateUrls();
+    return [first, files.urlFor('/documents/e2e/text.txt')];
+  });
+  expect(after).not.toBe(before);
+  expect((await fetchFromPage(page, after!)).body).toBe('hello world');
+});
+
 test('whole files, byte ranges and unsatisfiable ranges', async ({ page }) => {
   const cases: Array<{ url: string; method?: string; range?: string; status: number; body?: string; contentRange?: string; length?: string; first?: number[] }> = [
     { url: '/__files/documents/e2e/text.txt', status: 200, body: 'hello world', length: '11' },

@@ -18,6 +18,7 @@ import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
 import { ToastHost } from './platform/ui/toast_host';
 import { createWebPlatform, registerServiceWorker } from './platform/web';
+import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './base/utils/change_notifier';
 import type { StreamSubscription } from './base/utils/stream';
 import { unawaited } from './base/utils/unawaited';
@@ -203,7 +204,10 @@ export function MyAppView({ app }: { app: MyApp }) {
 }
 
 async function main(): Promise<void> {
-  setPlatform(createWebPlatform());
+  const web = createWebPlatform();
+  setPlatform(web);
+  // After a content update replaced media files, pictures are loaded afresh, not from the page's cache.
+  registerDecodedImageCacheClearer(() => web.files.invalidateUrls());
   const log = Logger.get('main');
   if (import.meta.env.PROD) unawaited(registerServiceWorker(), log, 'Service worker registration');
   await platform().files.ready();

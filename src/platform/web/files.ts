@@ -237,6 +237,7 @@ function commonDirectory(paths: readonly string[]): string {
 }
 
 export class WebFilesPort implements FilesPort {
+  private urlGeneration = 0;
   private readonly databaseName: string;
   private readonly base: string;
   private readonly blobThreshold: number;
@@ -527,7 +528,17 @@ export class WebFilesPort implements FilesPort {
     });
   }
 
+  /**
+   * Makes every URL handed out from now on new to the browser (the service worker ignores the query),
+   * so files replaced under the same path, such as a content update's previews, are not shown from
+   * the page's image cache.
+   */
+  invalidateUrls(): void {
+    this.urlGeneration += 1;
+  }
+
   urlFor(path: string): string {
-    return storedFileUrl(this.resolve(path), this.base);
+    const url = storedFileUrl(this.resolve(path), this.base);
+    return this.urlGeneration === 0 ? url : `${url}?v=${this.urlGeneration}`;
   }
 }
