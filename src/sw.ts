@@ -15,7 +15,7 @@ import {
   CONTENTS_STORE,
   ENTRIES_STORE,
   contentsAsBlob,
-  openFilesDatabase,
+  FilesDatabaseConnection,
   requestResult,
   type ContentsRecord,
   type EntryRecord,
@@ -28,28 +28,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | {
 /** The app's base path, from the scope this worker was registered with ("/"). */
 const base = new URL(self.registration.scope).pathname;
 
-let database: Promise<IDBDatabase> | undefined;
-
-function filesDatabase(): Promise<IDBDatabase> {
-  if (!database) {
-    const opening = openFilesDatabase().then((db) => {
-      const forget = () => {
-        if (database === opening) database = undefined;
-      };
-      db.onversionchange = () => {
-        db.close();
-        forget();
-      };
-      db.onclose = forget;
-      return db;
-    });
-    opening.catch(() => {
-      if (database === opening) database = undefined;
-    });
-    database = opening;
-  }
-  return database;
-}
+const database = new FilesDatabaseConnection();
+const filesDatabase = () => database.get();
 
 const readStoredFile: StoredFileReader = async (path) => {
   const db = await filesDatabase();

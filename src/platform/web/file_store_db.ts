@@ -47,6 +47,45 @@ export function openFilesDatabase(name: string = FILES_DATABASE_NAME): Promise<I
   });
 }
 
+/**
+ * Keeps one open connection to the files database, opened on first use. A connection that the
+ * browser closes, or that a newer version asks to give up, is dropped so the next use opens anew;
+ * a failed open is not kept either.
+ */
+export class FilesDatabaseConnection {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly name: string = FILES_DATABASE_NAME) {}
+
+  get(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = openFilesDatabase(this.name).then((db) => {
+        const forget = () => {
+          if (this.db === opening) this.db = undefined;
+        };
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        db.onclose = forget;
+        return db;
+      });
+      opening.catch(() => {
+        if (this.db === opening) this.db = undefined;
+      });
+      this.db = opening;
+    }
+    return this.db;
+  }
+
+  /** The open connection, if any, without opening one; dropped from here. */
+  take(): Promise<IDBDatabase> | undefined {
+    const db = this.db;
+    this.db = undefined;
+    return db;
+  }
+}
+
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);

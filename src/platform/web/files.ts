@@ -18,7 +18,7 @@ import {
   PARENT_INDEX,
   contentsAsBytes,
   descendantsRange,
-  openFilesDatabase,
+  FilesDatabaseConnection,
   requestResult,
   transactionDone,
   type ContentsRecord,
@@ -238,47 +238,28 @@ function commonDirectory(paths: readonly string[]): string {
 
 export class WebFilesPort implements FilesPort {
   private urlGeneration = 0;
-  private readonly databaseName: string;
   private readonly base: string;
   private readonly blobThreshold: number;
   private readonly beforeCommit: ((path: string) => void) | undefined;
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly connection: FilesDatabaseConnection;
   private loading: Promise<void> | undefined;
   private index = new Map<string, EntryType>();
   private indexLoaded = false;
 
   constructor(options: WebFilesOptions = {}) {
-    this.databaseName = options.databaseName ?? FILES_DATABASE_NAME;
+    this.connection = new FilesDatabaseConnection(options.databaseName ?? FILES_DATABASE_NAME);
     this.base = options.base ?? '/';
     this.blobThreshold = options.blobThreshold ?? DEFAULT_BLOB_THRESHOLD;
     this.beforeCommit = options.beforeCommit;
   }
 
   private database(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openFilesDatabase(this.databaseName).then((db) => {
-        const forget = () => {
-          if (this.db === opening) this.db = undefined;
-        };
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        db.onclose = forget;
-        return db;
-      });
-      opening.catch(() => {
-        if (this.db === opening) this.db = undefined;
-      });
-      this.db = opening;
-    }
-    return this.db;
+    return this.connection.get();
   }
 
   /** Closes the database connection (tests, and before deleting the database). */
   async close(): Promise<void> {
-    const db = this.db;
-    this.db = undefined;
+    const db = this.connection.take();
     if (db) (await db.catch(() => null))?.close();
   }
 
