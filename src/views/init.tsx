@@ -18,6 +18,7 @@ import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
 import { useLangText } from '../widgets/app_bars_text';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
+import { DimmedBackground } from '../widgets/dimmed_background';
 
 export class _InitState extends AppStatefulWidgetState {
   readonly _scaffoldKey = new ScaffoldState();
@@ -72,9 +73,7 @@ export function Init() {
       state={state._scaffoldKey}
       fullScreenBody
       body={
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <Box component="img" src={assetUrl('assets/images/placeholder-bg.jpg')} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.4)' }} />
+        <DimmedBackground image="assets/images/placeholder-bg.jpg">
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
             <Box sx={{ flex: 1 }} />
             <Box sx={{ flex: 5, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -86,7 +85,7 @@ export function Init() {
             </Box>
             <Box sx={{ flex: 1 }} />
           </Box>
-        </Box>
+        </DimmedBackground>
       }
     />
   );

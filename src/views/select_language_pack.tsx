@@ -37,6 +37,7 @@ import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
 import { langText, useLangText } from '../widgets/app_bars_text';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { ConfirmLangugePackDownloadModal } from './confirm_languge_pack_download_modal';
+import { DimmedBackground } from '../widgets/dimmed_background';
 
 const DOWNLOAD_SNACK_BAR_MS = 600_000;
 const INSTALL_SNACK_BAR_MS = 300_000;
@@ -314,9 +315,7 @@ export function SelectLanguagePack() {
       state={state._scaffoldKey}
       fullScreenBody
       body={
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <Box component="img" src={assetUrl('assets/images/corvanne-bg.jpg')} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.4)' }} />
+        <DimmedBackground image="assets/images/corvanne-bg.jpg">
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)' }}>
             <Box sx={{ flex: 3, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
               <Typography variant="h3" component="h1" sx={{ textAlign: 'center' }}>
@@ -332,7 +331,7 @@ export function SelectLanguagePack() {
               </Button>
             </Box>
           </Box>
-        </Box>
+        </DimmedBackground>
       }
     />
   );
