@@ -1,5 +1,6 @@
 import type { AssetsPort } from './assets';
 import type { AudioPort } from './audio';
+import type { PermissionsPort } from './permissions';
 import type { ClockPort } from './clock';
 import type {
   ConnectivityPort,
@@ -33,6 +34,7 @@ export interface Platform {
   lifecycle: LifecyclePort;
   /** The audio player. */
   audio: AudioPort;
+  permissions: PermissionsPort;
 }
 
 let current: Platform | undefined;

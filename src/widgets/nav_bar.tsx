@@ -38,15 +38,6 @@ export const CAPTURE_MENU_ENTRIES = [
 
 type CaptureEntryKind = (typeof CAPTURE_MENU_ENTRIES)[number]['kind'];
 
-/** The microphone permission, where the platform offers a permission service. */
-interface PermissionsPort {
-  requestMicrophone(): Promise<boolean>;
-}
-
-function permissionsPort(): PermissionsPort | null {
-  return (platform() as { permissions?: PermissionsPort }).permissions ?? null;
-}
-
 /** What the bar's state needs of the screen around it. */
 export interface NavBarContext {
   navigator: NavigatorService;
@@ -165,9 +156,7 @@ export class _NavBarState extends AppStatefulWidgetState {
   }
 
   async getAudioPermission(): Promise<void> {
-    const permissions = permissionsPort();
-    if (!permissions) return;
-    if (await permissions.requestMicrophone()) this.audioPermissionGranted = true;
+    if (await platform().permissions.requestMicrophone()) this.audioPermissionGranted = true;
   }
 }
 

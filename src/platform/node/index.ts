@@ -12,6 +12,7 @@ import { NodeHttp } from './http';
 import { NodeKeepAwake } from './keep_awake';
 import { NodeLifecycle } from './lifecycle';
 import { NodeOrientation } from './orientation';
+import { NodePermissions } from './permissions';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
 
@@ -39,6 +40,7 @@ export interface NodePlatform extends Platform {
   keepAwake: NodeKeepAwake;
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
+  permissions: NodePermissions;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -58,6 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     keepAwake: new NodeKeepAwake(),
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
+    permissions: new NodePermissions(),
   };
 }
 
@@ -69,5 +72,6 @@ export { CookieJar, NodeHttp } from './http';
 export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
 export { NodeOrientation } from './orientation';
+export { NodePermissions } from './permissions';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';

@@ -13,6 +13,7 @@ import { WebHttp } from './http';
 import { WebKeepAwake } from './keep_awake';
 import { WebLifecycle } from './lifecycle';
 import { WebOrientation } from './orientation';
+import { WebPermissions } from './permissions';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
 
@@ -47,6 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     keepAwake: new WebKeepAwake(),
     lifecycle: new WebLifecycle(),
     audio: new WebAudio(),
+    permissions: new WebPermissions(),
   };
 }
 
@@ -58,6 +60,7 @@ export { WebHttp } from './http';
 export { WebKeepAwake } from './keep_awake';
 export { WebLifecycle } from './lifecycle';
 export { WebOrientation } from './orientation';
+export { WebPermissions } from './permissions';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
 export { registerServiceWorker, serviceWorkerControlling } from './service_worker';
