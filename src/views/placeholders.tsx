@@ -28,6 +28,10 @@ function PlaceholderPage({ screen, options }: { screen: string; options?: Screen
   );
 }
 
+export function DataTestView() {
+  return <PlaceholderPage screen="DataTestView" />;
+}
+
 export function ToursListView() {
   return <PlaceholderPage screen="ToursListView" />;
 }

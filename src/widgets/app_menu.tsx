@@ -24,17 +24,9 @@ import { LocationTrigersTest } from '../views/location_trigers_test';
 import { assetUrl } from './app_bars';
 import { useScaffold, type ScaffoldState } from './app_bars_scaffold';
 import { useLangText } from './app_bars_text';
+import { DataTestView } from '../views/placeholders';
 
 const log = (): Logger => Logger.get('AppMenu');
-
-/** The data test screen comes with the guide's test screens; until then its entry opens this page. */
-function DataTestView() {
-  return (
-    <main data-screen="DataTestView" style={{ padding: 16 }}>
-      <h1 style={{ fontSize: 20 }}>Data Test</h1>
-    </main>
-  );
-}
 
 type MenuAction =
   | { kind: 'home' }
