@@ -2,18 +2,9 @@
 // nothing behind, neither entries nor bytes, whether the folder it writes into is nearly empty or full
 // (the port reads what lies there in two different ways); a deleted file leaves no bytes either.
 import { expect, test } from '@playwright/test';
-import { bundleScript } from './support/bundle';
+import { openPortsHarnessPageForEachTest } from './support/ports_page';
 
-let harness = '';
-
-test.beforeAll(async () => {
-  harness = await bundleScript('e2e/support/ports_harness.ts');
-});
-
-test.beforeEach(async ({ page }) => {
-  await page.goto('/');
-  await page.addScriptTag({ content: harness });
-});
+openPortsHarnessPageForEachTest();
 
 const conflicts = [
   { what: 'a file in the way of a folder', blocked: 'blocker/inside.txt', codes: ['ENOTDIR', 'EEXIST'] },

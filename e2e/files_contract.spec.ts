@@ -2,18 +2,9 @@
 // files port on IndexedDB, in a page of the built app.
 import { expect, test } from '@playwright/test';
 import { filesContract } from '../src/platform/contract/files_contract';
-import { bundleScript } from './support/bundle';
+import { openPortsHarnessPageForEachTest } from './support/ports_page';
 
-let harness = '';
-
-test.beforeAll(async () => {
-  harness = await bundleScript('e2e/support/ports_harness.ts');
-});
-
-test.beforeEach(async ({ page }) => {
-  await page.goto('/');
-  await page.addScriptTag({ content: harness });
-});
+openPortsHarnessPageForEachTest();
 
 for (const contractCase of filesContract) {
   test(contractCase.name, async ({ page }) => {
