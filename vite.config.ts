@@ -35,7 +35,7 @@ export default defineConfig({
   ],
   build: { assetsDir: 'static', outDir: 'dist', sourcemap: false },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'demo/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test_support/**/*.test.ts', 'tools/**/*.test.ts', 'demo/**/*.test.ts'],
     environment: 'node',
     // Builds the demo park's zips when they are missing or older than their sources.
     globalSetup: ['tools/prebuild.ts'],

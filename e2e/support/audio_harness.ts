@@ -4,7 +4,7 @@
  * browser's file store, and an AudioManager that plays it. Exposed on `window.audioHarness`.
  */
 import { AudioManager } from '../../src/base/app/audio_manager';
-import { installAudioStop, setUpAudioApp } from '../../src/base/app/audio_stop_fixture';
+import { installAudioStop, setUpAudioApp } from '../../test_support/audio_stop_fixture';
 import type { AudioPlayer } from '../../src/platform/audio';
 import { setPlatform } from '../../src/platform/platform';
 import { WebAudio, WebAudioPlayer } from '../../src/platform/web/audio';

@@ -5,7 +5,7 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
 import { Tour } from '../base/repository/models/tour';
 import { setContentRepository } from '../base/repository/models/repository_access';
-import { TestContentRepository } from '../base/repository/models/test_content_repository';
+import { TestContentRepository } from '../../test_support/test_content_repository';
 import type { TourLocalStorageManager } from '../base/repository/tour_local_storage_manager';
 import { setTourContentSource } from '../base/utils/tour_utils';
 import type { NavigatorService } from '../platform/ui/navigator';

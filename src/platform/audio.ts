@@ -4,7 +4,7 @@
  * Times are milliseconds. Operations answer 1 on success and 0 when the player refused; failures
  * of the media itself arrive on `onPlayerError`, never as a rejected promise.
  */
-import type { Stream } from '../base/utils/stream';
+import type { Stream } from './core/stream';
 
 export type AudioPlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 

@@ -1,4 +1,4 @@
-import type { Stream } from '../base/utils/stream';
+import type { Stream } from './core/stream';
 
 /** Network connectivity as the platform sees it. */
 export interface ConnectivityPort {

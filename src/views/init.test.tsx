@@ -5,7 +5,7 @@ import { AppInitStatus } from '../base/app/app_init_status';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { PresentableException } from '../base/app/presentable_exception';
 import { LangugeContentPackServerSideInfo, type LanguageContentPack } from '../base/repository/language_content_pack';
-import { installTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { NavigatorService } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/navigator_view';
 import { ConfirmLangugePackDownloadModal } from './confirm_languge_pack_download_modal';

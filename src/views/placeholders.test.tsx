@@ -14,9 +14,9 @@ import { CaptureLocalStorageManager } from '../base/repository/capture_local_sto
 import { Capture } from '../base/repository/models/capture';
 import { Item } from '../base/repository/models/item';
 import { MapLocation } from '../base/repository/models/map_location';
-import { StreamController } from '../base/utils/stream';
-import { installTourPark, uninstallTourPark } from '../base/utils/tour_test_fixture';
-import { renderScreens, type ScreensFixture } from '../base/widgets/kx_stateful_widget_test_fixture';
+import { StreamController } from '../platform/core/stream';
+import { installTourPark, uninstallTourPark } from '../../test_support/tour_test_fixture';
+import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { AppMenuAlerts } from '../widgets/app_menu_alerts';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { JournalItem } from './journal_item';

@@ -12,7 +12,7 @@ import { AppState } from '../base/repository/models/app_state';
 import { RepositoryManager } from '../base/repository/repository_manager';
 import type { InstallProgressCallback } from '../base/repository/language_content_pack_local_storage_manager';
 import { HttpResponseException } from '../base/utils/http_utils';
-import { installTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { DialogRoute, NavigatorService } from '../platform/ui/navigator';
 import { _SelectLanguagePackState } from './select_language_pack';
 

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import type { ImageSource } from '../base/repository/models/item';
-import { useListenable } from '../base/utils/change_notifier';
+import { useListenable } from '../platform/core/change_notifier';
 import { platform } from '../platform/platform';
 import type { NavigatorService, Route } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';

@@ -10,7 +10,7 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { ChangeNotifier, useListenable } from '../base/utils/change_notifier';
+import { ChangeNotifier, useListenable } from '../platform/core/change_notifier';
 import type { LocalEntry, Route } from '../platform/ui/navigator';
 import { useRoute } from '../platform/ui/navigator_view';
 import { ScaffoldMessenger, SnackBarHost } from '../platform/ui/snack_bar_host';

@@ -13,8 +13,8 @@ import { Item } from '../base/repository/models/item';
 import { Tour } from '../base/repository/models/tour';
 import { TourLocalStorageManager } from '../base/repository/tour_local_storage_manager';
 import { ConstantsManager } from '../base/utils/constants_manager';
-import { installTourPark, uninstallTourPark, type TourPark } from '../base/utils/tour_test_fixture';
-import { renderScreens, type ScreensFixture } from '../base/widgets/kx_stateful_widget_test_fixture';
+import { installTourPark, uninstallTourPark, type TourPark } from '../../test_support/tour_test_fixture';
+import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { AppStatefulWidgetState, MapPageCalls, scriptCoordinate, useAppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 
 let screens: ScreensFixture;

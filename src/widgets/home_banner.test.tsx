@@ -4,9 +4,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { AppInitStatus } from '../base/app/app_init_status';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { setContentRepository } from '../base/repository/models/repository_access';
-import { TestContentRepository } from '../base/repository/models/test_content_repository';
+import { TestContentRepository } from '../../test_support/test_content_repository';
 import { RepositoryManager } from '../base/repository/repository_manager';
-import { installTestPlatform, type TestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { NavigatorService } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/navigator_view';
 import { CustomSliverAppBar, CustomSliverAppBarSimple } from './app_bars';

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import Zoom from '@mui/material/Zoom';
 import { useTheme } from '@mui/material/styles';
 import { GlobalAppManager } from '../base/app/global_app_manager';
-import type { StreamSubscription } from '../base/utils/stream';
+import type { StreamSubscription } from '../platform/core/stream';
 import { unawaited } from '../base/utils/unawaited';
 import { platform } from '../platform/platform';
 import { PageRoute, untilRouteNamed, type NavigatorService } from '../platform/ui/navigator';

@@ -1,5 +1,5 @@
 /** The app-wide event stream: screens and audio players listen for events such as "pause any audio". */
-import { StreamController, type Stream } from '../utils/stream';
+import { StreamController, type Stream } from '../../platform/core/stream';
 
 export class AppStateChangeEventsBroadcaster {
   static readonly PAUSE_ANY_AUDIO_IF_PLAYING = 'PAUSE_ANY_AUDIO_IF_PLAYING';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import type { LanguageContentPack } from '../repository/language_content_pack';
 import { setContentRepository } from '../repository/models/repository_access';
 import { RepositoryManager } from '../repository/repository_manager';
-import { FakeClock } from '../stats/fake_clock';
+import { FakeClock } from '../../../test_support/fake_clock';
 import { StatsManager } from '../stats/stats_manager';
 import { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager';
 import { AppStateChangeEventsBroadcaster } from './app_state_change_events_broadcaster';
 import { AudioManager, PlayerState } from './audio_manager';
-import { installAudioFixture, type AudioFixture } from './audio_test_fixture';
+import { installAudioFixture, type AudioFixture } from '../../../test_support/audio_test_fixture';
 import { GlobalAppManager } from './global_app_manager';
 
 let env: TestPlatform;

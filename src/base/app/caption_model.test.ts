@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { setContentRepository } from '../repository/models/repository_access';
-import { installAudioFixture } from './audio_test_fixture';
+import { installAudioFixture } from '../../../test_support/audio_test_fixture';
 import { CaptionHandler, parseSrt } from './caption_model';
 import { GlobalAppManager } from './global_app_manager';
 

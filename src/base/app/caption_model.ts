@@ -7,7 +7,7 @@
  */
 import SrtParser from 'srt-parser-2';
 import { Logger } from '../../platform/logging';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../../platform/core/change_notifier';
 import type { Item } from '../repository/models/item';
 
 export interface CaptionEntry {

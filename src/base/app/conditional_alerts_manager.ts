@@ -7,7 +7,7 @@
  */
 import { Logger } from '../../platform/logging';
 import { isJsonMap, type JsonMap } from '../utils/config_readers';
-import type { StreamSubscription } from '../utils/stream';
+import type { StreamSubscription } from '../../platform/core/stream';
 import { GlobalAppManager } from './global_app_manager';
 
 export interface ConditionalAlertsState {

@@ -3,7 +3,7 @@
  * broadcast as a whole after every change.
  */
 import { Logger } from '../../platform/logging';
-import { StreamController, type Stream, type StreamSubscription } from '../utils/stream';
+import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import { GlobalAppManager } from './global_app_manager';
 
 export interface AlertCategory {

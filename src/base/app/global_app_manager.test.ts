@@ -6,11 +6,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildAssets } from '../../../demo/build_assets';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { Level, LogSink } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
-import { StreamController, type Stream, type StreamSubscription } from '../utils/stream';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
+import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import type { JsonMap } from '../utils/config_readers';
 import { RepositoryManager } from '../repository/repository_manager';
-import { TestClock } from '../repository/map_test_fixture';
+import { TestClock } from '../../../test_support/map_test_fixture';
 import { DefaultTourManager } from '../../modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from '../../modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from '../../modules/photo_framing/photo_framing_manager';

@@ -9,7 +9,7 @@ import type { AppLifecycleState as PlatformLifecycleState } from '../../platform
 import { RouteObserver } from '../../platform/ui/route_observer';
 import { ConfigError, isJsonMap, readBool, readMap, readString, type JsonMap } from '../utils/config_readers';
 import { ConstantsManager } from '../utils/constants_manager';
-import { StreamController, type Stream } from '../utils/stream';
+import { StreamController, type Stream } from '../../platform/core/stream';
 import { unawaited } from '../utils/unawaited';
 import { CaptureLocalStorageManager } from '../repository/capture_local_storage_manager';
 import { EventManager } from '../repository/event_manager';

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, LogSink } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import type { JsonMap } from '../utils/config_readers';
 import { GlobalAppManager } from './global_app_manager';
 import { LanguageDictinaryManager, LanguageDictionary } from './language_dictinary_manager';

@@ -8,7 +8,7 @@
  */
 import { Logger } from '../../platform/logging';
 import { isJsonMap, readInt, readMap, type JsonMap } from '../utils/config_readers';
-import { StreamController, type Stream, type StreamSubscription } from '../utils/stream';
+import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import type { Item } from '../repository/models/item';
 import type { MapLocation } from '../repository/models/map_location';
 import { StatsRecord } from '../stats/stats_record';

@@ -8,7 +8,7 @@
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import type { JsonMap } from '../utils/config_readers';
-import { StreamController, type Stream, type StreamSubscription } from '../utils/stream';
+import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import type { LatLng } from './geo_distance';
 
 export interface UserLocationValues {

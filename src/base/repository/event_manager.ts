@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import type { Timer } from '../../platform/clock';
 import { isJsonMap, readInt, readMap, type JsonMap } from '../utils/config_readers';
 import { ListSortingUtils } from '../utils/list_sorting_utils';
-import type { StreamSubscription } from '../utils/stream';
+import type { StreamSubscription } from '../../platform/core/stream';
 import { EventItem } from './models/event_item';
 import type { Item } from './models/item';
 import { RepositoryManager } from './repository_manager';

@@ -6,7 +6,7 @@ import { strToU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { Level, LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { PresentableException } from '../app/presentable_exception';
 import type { JsonMap } from '../utils/config_readers';
@@ -17,7 +17,7 @@ import {
   PersistentCacheInitMode,
   registerDecodedImageCacheClearer,
 } from './language_content_pack';
-import { tree, zip } from './language_pack_test_fixture';
+import { tree, zip } from '../../../test_support/language_pack_test_fixture';
 import { ServerAPI } from './server_api';
 
 // ---------------------------------------------------------------------------------------------

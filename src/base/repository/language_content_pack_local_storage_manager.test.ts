@@ -5,9 +5,9 @@ import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, LogSink, Logger } from '../../platform/logging';
 import { defaultFileIo } from '../../platform/node/files';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { LanguageContentPackLocalStorageManager } from './language_content_pack_local_storage_manager';
-import { tree, zip } from './language_pack_test_fixture';
+import { tree, zip } from '../../../test_support/language_pack_test_fixture';
 
 let env: TestPlatform;
 let sink: LogSink;

@@ -5,13 +5,13 @@ import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { Level, LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { PresentableException } from '../app/presentable_exception';
 import type { JsonMap } from '../utils/config_readers';
 import { MapContentPack, MapContentPackServerSideInfo, PersistentCacheInitMode } from './map_content_pack';
 import { MAP_INDEX_PAGE_NAME } from './map_content_pack_local_storage_manager';
-import { damaged, mapDataZip, markersScript, TestClock, zipOf, type MarkerSpec } from './map_test_fixture';
+import { damaged, mapDataZip, markersScript, TestClock, zipOf, type MarkerSpec } from '../../../test_support/map_test_fixture';
 import { ServerAPI } from './server_api';
 
 const OLD_MARKERS: MarkerSpec[] = [{ id: 'm_old', locationId: '1' }];

@@ -4,14 +4,14 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import {
   MAP_INDEX_PAGE_NAME,
   MapContentPackInfo,
   MapContentPackLocalStorageManager,
   markerJsonFromScript,
 } from './map_content_pack_local_storage_manager';
-import { damaged, mapDataZip, markersScript, zipOf } from './map_test_fixture';
+import { damaged, mapDataZip, markersScript, zipOf } from '../../../test_support/map_test_fixture';
 
 let env: TestPlatform;
 let sink: LogSink;

@@ -2,7 +2,7 @@ import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { AppState } from './models/app_state';
 import { PersistentStateStorageManager } from './persistent_state_storage_manager';
 

@@ -8,13 +8,13 @@ import { buildAssets } from '../../../demo/build_assets';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { untilTrue } from '../../../tools/backend/test_fixture';
 import { Level, LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { OptionalModulesManager } from '../app/optional_app_modules_manager';
 import type { JsonMap } from '../utils/config_readers';
 import { TourUtils } from '../utils/tour_utils';
 import type { LanguageContentPack } from './language_content_pack';
-import { mapDataZip, TestClock, zipOf, type ZipContent } from './map_test_fixture';
+import { mapDataZip, TestClock, zipOf, type ZipContent } from '../../../test_support/map_test_fixture';
 import { RepositoryManager } from './repository_manager';
 import { ServerAPI } from './server_api';
 

@@ -10,7 +10,7 @@ import { platform } from '../../platform/platform';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { OptionalModulesManager } from '../app/optional_app_modules_manager';
 import { ConfigError, isJsonMap, readBool, readInt, readList, readMap, type JsonMap } from '../utils/config_readers';
-import { StreamController, type Stream } from '../utils/stream';
+import { StreamController, type Stream } from '../../platform/core/stream';
 import { setTourContentSource, type TourContentSource } from '../utils/tour_utils';
 import { unawaited } from '../utils/unawaited';
 import { LanguageContentPack } from './language_content_pack';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONTENT_DIR, startBackend } from '../../../tools/backend/server';
 import { FIXTURE_FILES, FIXTURE_LMD, ManualClock, startFixtureBackend, untilTrue, type FixtureBackend } from '../../../tools/backend/test_fixture';
 import { Level, LogSink } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { ConfigError } from '../utils/config_readers';
 import { HttpResponseException } from '../utils/http_utils';
 import { ServerAPI, type StatsJsonSource } from './server_api';

@@ -3,9 +3,9 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { Level, LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { flushSerialWrites } from '../utils/serial_file_writer';
-import { installTourPark, uninstallTourPark, type TourPark } from '../utils/tour_test_fixture';
+import { installTourPark, uninstallTourPark, type TourPark } from '../../../test_support/tour_test_fixture';
 import { AppState } from './models/app_state';
 import { TourLocalStorageManager } from './tour_local_storage_manager';
 

@@ -3,14 +3,14 @@ import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFixtureBackend, type FixtureBackend } from '../../../tools/backend/test_fixture';
 import { Level, LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager';
 import { RepositoryManager } from '../repository/repository_manager';
 import { ServerAPI } from '../repository/server_api';
 import { ConfigError, type JsonMap } from '../utils/config_readers';
 import { flushSerialWrites } from '../utils/serial_file_writer';
-import { FakeClock } from './fake_clock';
+import { FakeClock } from '../../../test_support/fake_clock';
 import { StatsManager } from './stats_manager';
 import { StatsRecord } from './stats_record';
 

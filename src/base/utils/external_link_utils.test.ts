@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { ExternalLinksUtils } from './external_link_utils';
 
 let env: TestPlatform;

@@ -3,7 +3,7 @@ import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { zipSync, type Zippable } from 'fflate';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { crc32, FileUtils, ZipFormatError } from './file_utils';
 
 const text = (s: string): Uint8Array => new TextEncoder().encode(s);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { NavigatorService } from '../../platform/ui/navigator';
 import { NavigatorView } from '../../platform/ui/navigator_view';
 import { GeneralUtils, type DialogContext } from './general_utils';

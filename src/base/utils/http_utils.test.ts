@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BIG_FILE_BYTES, FIXTURE_FILES, ManualClock, startFixtureBackend, untilTrue, type FixtureBackend } from '../../../tools/backend/test_fixture';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { HttpResponseException, HttpUtils } from './http_utils';
 
 /** A one-off server on 127.0.0.1 for replies the back-end never gives. */

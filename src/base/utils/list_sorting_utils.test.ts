@@ -3,9 +3,9 @@ import { GlobalAppManager } from '../app/global_app_manager';
 import type { EventManager } from '../repository/event_manager';
 import { Item } from '../repository/models/item';
 import { setContentRepository } from '../repository/models/repository_access';
-import { TestContentRepository } from '../repository/models/test_content_repository';
+import { TestContentRepository } from '../../../test_support/test_content_repository';
 import { systemClock } from '../../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { ListSortingUtils, type SortableCapture } from './list_sorting_utils';
 
 function titled(id: number, title: string | null, fileName = `file${id}.mp3`): Record<string, unknown> {

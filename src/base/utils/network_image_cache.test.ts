@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { systemClock, type ClockPort } from '../../platform/clock';
 import { Level, LogSink, Logger } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { IMAGE_CACHE_VALID_FOR_MS, NetworkImageCache } from './network_image_cache';
 
 const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4);

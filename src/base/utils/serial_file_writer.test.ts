@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultFileIo, type NodeFileIo } from '../../platform/node/files';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { flushSerialWrites, writeBytesSerial, writeTextSerial } from './serial_file_writer';
 
 /**

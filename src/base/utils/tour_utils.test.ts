@@ -3,7 +3,7 @@ import { GlobalAppManager } from '../app/global_app_manager';
 import { Item } from '../repository/models/item';
 import { Tour } from '../repository/models/tour';
 import { TourUtils } from './tour_utils';
-import { installTourPark, uninstallTourPark, type TourPark } from './tour_test_fixture';
+import { installTourPark, uninstallTourPark, type TourPark } from '../../../test_support/tour_test_fixture';
 
 let park: TourPark;
 const ids = (items: readonly { id: number }[] | null) => items?.map((i) => i.id) ?? null;

@@ -5,7 +5,7 @@ import { LogSink, Logger } from '../../platform/logging';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager';
 import { StatsManager } from '../stats/stats_manager';
-import { renderScreens, type ScreensFixture } from './kx_stateful_widget_test_fixture';
+import { renderScreens, type ScreensFixture } from '../../../test_support/kx_stateful_widget_test_fixture';
 import { useKXStatefulWidgetState, type ScreenStateOptions } from './kx_stateful_widget';
 
 let screens: ScreensFixture | null = null;

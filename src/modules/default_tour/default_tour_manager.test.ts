@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../base/app/global_app_manager';
 import type { Item } from '../../base/repository/models/item';
 import { setContentRepository } from '../../base/repository/models/repository_access';
-import { TestContentRepository } from '../../base/repository/models/test_content_repository';
+import { TestContentRepository } from '../../../test_support/test_content_repository';
 import { RepositoryManager } from '../../base/repository/repository_manager';
 import type { TourLocalStorageManager } from '../../base/repository/tour_local_storage_manager';
 import type { JsonMap } from '../../base/utils/config_readers';

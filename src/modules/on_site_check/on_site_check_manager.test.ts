@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, LogSink } from '../../platform/logging';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import type { ClockPort } from '../../platform/clock';
 import { GlobalAppManager } from '../../base/app/global_app_manager';
 import { LocationService, type PlatformPosition } from '../../base/app/location_service';
-import { StreamController } from '../../base/utils/stream';
+import { StreamController } from '../../platform/core/stream';
 import type { JsonMap } from '../../base/utils/config_readers';
 import { OnSiteCheckManager } from './on_site_check_manager';
 

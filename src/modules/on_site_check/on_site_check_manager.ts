@@ -9,7 +9,7 @@ import { vincentyDistanceMeters, type LatLng } from '../../base/app/geo_distance
 import type { LocationService, UserLocation } from '../../base/app/location_service';
 import { OptionalAppModule } from '../../base/app/optional_app_module';
 import { isJsonMap, readInt, readList } from '../../base/utils/config_readers';
-import type { StreamSubscription } from '../../base/utils/stream';
+import type { StreamSubscription } from '../../platform/core/stream';
 
 /** Positions closer together in time than this are not looked at. */
 export const ON_SITE_CHECK_INTERVAL_MS = 7000;

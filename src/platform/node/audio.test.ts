@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../base/stats/fake_clock';
+import { FakeClock } from '../../../test_support/fake_clock';
 import { followPlayerEvents } from '../contract/audio_player_events';
 import { NodeAudio } from './audio';
-import { installTestPlatform, type TestPlatform } from './test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 
 let env: TestPlatform;
 let clock: FakeClock;

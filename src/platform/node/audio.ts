@@ -6,7 +6,7 @@
  */
 import { access } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { StreamController, type Stream } from '../../base/utils/stream';
+import { StreamController, type Stream } from '../core/stream';
 import type { AudioPlayer, AudioPlayerState, AudioPlayOptions, AudioPort } from '../audio';
 import type { Timer } from '../clock';
 import { platform } from '../platform';

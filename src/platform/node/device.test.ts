@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from './index';
 import { DEVICE_IDENTIFIER_FILE } from './device';
-import { installTestPlatform, type TestPlatform } from './test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 
 let env: TestPlatform | undefined;
 afterEach(async () => {

@@ -3,7 +3,7 @@
  */
 import * as os from 'node:os';
 import { randomUUID } from 'node:crypto';
-import { StreamController, type Stream } from '../../base/utils/stream';
+import { StreamController, type Stream } from '../core/stream';
 import type { ConnectivityPort, DeviceInfo, DevicePort, SimPort } from '../device';
 import { StoredDeviceIdentifier } from '../device_identifier';
 import type { FilesPort } from '../files';

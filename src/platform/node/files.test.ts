@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { filesContract } from '../contract/files_contract';
 import { FileSystemError } from '../files';
 import { defaultFileIo, type NodeFileIo } from './files';
-import { installTestPlatform, type TestPlatform } from './test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 
 /** A write seam that can be told to fail after writing half of the next file's bytes. */
 function halfwayFailingIo(): { io: NodeFileIo; failNext(): void } {

@@ -2,7 +2,7 @@
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from './test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 
 let env: TestPlatform | undefined;
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { StreamController, type Stream } from '../../base/utils/stream';
+import { StreamController, type Stream } from '../core/stream';
 import type { AppLifecycleState, LifecyclePort } from '../device';
 
 /** An app life cycle that tests drive with `pause()` and `resume()`; starts resumed. */

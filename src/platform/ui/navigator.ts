@@ -13,7 +13,7 @@
  *   (ChangeNotifier) after every change, local entries included.
  */
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../base/utils/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import { Logger } from '../logging';
 
 export type RouteKind = 'page' | 'dialog';

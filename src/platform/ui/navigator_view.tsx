@@ -12,7 +12,7 @@ import { createContext, memo, useContext, useEffect, useMemo, type ComponentProp
 import Dialog from '@mui/material/Dialog';
 import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
 import { useTheme } from '@mui/material/styles';
-import { useListenable } from '../../base/utils/change_notifier';
+import { useListenable } from '../core/change_notifier';
 import { attachBrowserHistory } from './browser_history';
 import { DialogRoute, type NavigatorService, type Route } from './navigator';
 

@@ -8,7 +8,7 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { ChangeNotifier, useListenable } from '../../base/utils/change_notifier';
+import { ChangeNotifier, useListenable } from '../core/change_notifier';
 
 export interface SnackBarAction {
   label: string;

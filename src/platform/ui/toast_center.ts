@@ -2,7 +2,7 @@
  * The one toast on screen. The web toast port shows through it and the ToastHost renders it; a new
  * toast replaces the one on screen, and each hides itself after its time.
  */
-import { ChangeNotifier } from '../../base/utils/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import { systemClock, type ClockPort, type Timer } from '../clock';
 
 export interface Toast {

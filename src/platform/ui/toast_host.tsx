@@ -4,7 +4,7 @@
  */
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
-import { useListenable } from '../../base/utils/change_notifier';
+import { useListenable } from '../core/change_notifier';
 import { ToastCenter } from './toast_center';
 
 export interface ToastHostProps {

@@ -2,7 +2,7 @@
  * The audio player port on an HTMLAudioElement. Stored files play through the URL the files port
  * gives them (the service worker serves them, Range requests included).
  */
-import { StreamController, type Stream } from '../../base/utils/stream';
+import { StreamController, type Stream } from '../core/stream';
 import type { AudioPlayer, AudioPlayerState, AudioPlayOptions, AudioPort } from '../audio';
 
 const MEDIA_ERRORS: Readonly<Record<number, string>> = {

@@ -1,7 +1,7 @@
 /**
  * Connectivity, device information, the installation identifier and the SIM in a browser.
  */
-import { StreamController, type Stream } from '../../base/utils/stream';
+import { StreamController, type Stream } from '../core/stream';
 import type { ConnectivityPort, DeviceInfo, DevicePort, SimPort } from '../device';
 import { StoredDeviceIdentifier } from '../device_identifier';
 import type { FilesPort } from '../files';

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { ConstantsManager } from '../../utils/constants_manager';
-import { installTestPlatform, type TestPlatform } from '../../../platform/node/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../../test_support/test_platform';
 import { CachedNetworkImage } from '../../../widgets/cached_network_image';
 import { Item } from './item';
 import { RecordFormatError } from './record_readers';
 import { setContentRepository } from './repository_access';
-import { TestContentRepository } from './test_content_repository';
+import { TestContentRepository } from '../../../../test_support/test_content_repository';
 
 function item(json: Record<string, unknown>): Item {
   return Item.fromJSON({ id: 1, files: {}, ...json });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MapLocation } from './map_location';
 import { RecordFormatError } from './record_readers';
 import { setContentRepository } from './repository_access';
-import { TestContentRepository } from './test_content_repository';
+import { TestContentRepository } from '../../../../test_support/test_content_repository';
 
 afterEach(() => setContentRepository(null));
 

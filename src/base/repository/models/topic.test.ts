@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordFormatError } from './record_readers';
 import { setContentRepository } from './repository_access';
-import { TestContentRepository } from './test_content_repository';
+import { TestContentRepository } from '../../../../test_support/test_content_repository';
 import { Topic } from './topic';
 
 afterEach(() => setContentRepository(null));

@@ -2,7 +2,7 @@
  * Small archives and a controllable clock for tests of the map pack and the repository.
  */
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import type { ClockPort, Timer } from '../../platform/clock';
+import type { ClockPort, Timer } from '../src/platform/clock';
 
 export type ZipContent = Record<string, string | Uint8Array>;
 

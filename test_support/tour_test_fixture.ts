@@ -8,14 +8,14 @@
  * Stops and their places: 10 -> location 1000 (Near, marker "30"), 11 -> 1001 (Immediate, marker "4"),
  * 12 -> 1002 ("near", marker "m7"), 13 -> 1003 (no marker), 14 has no location, 15 -> 1001 (marker "4").
  */
-import { GlobalAppManager } from '../app/global_app_manager';
-import { Item } from '../repository/models/item';
-import { MapLocation } from '../repository/models/map_location';
-import { MapMarker } from '../repository/models/map_marker';
-import { setContentRepository } from '../repository/models/repository_access';
-import { TestContentRepository } from '../repository/models/test_content_repository';
-import { Topic } from '../repository/models/topic';
-import { setTourContentSource, type TourContentSource } from './tour_utils';
+import { GlobalAppManager } from '../src/base/app/global_app_manager';
+import { Item } from '../src/base/repository/models/item';
+import { MapLocation } from '../src/base/repository/models/map_location';
+import { MapMarker } from '../src/base/repository/models/map_marker';
+import { setContentRepository } from '../src/base/repository/models/repository_access';
+import { TestContentRepository } from './test_content_repository';
+import { Topic } from '../src/base/repository/models/topic';
+import { setTourContentSource, type TourContentSource } from '../src/base/utils/tour_utils';
 
 function item(id: number, extra: Record<string, unknown> = {}): Item {
   return Item.fromJSON({ id, templateId: 9, fileName: `stop ${id}.mp3`, files: {}, ...extra });

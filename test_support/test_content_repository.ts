@@ -4,11 +4,11 @@
  *   const repo = TestContentRepository.of({ items: [...], topics: [...] }).install();
  *   afterEach(() => setContentRepository(null));
  */
-import { Item } from './item';
-import { MapLocation } from './map_location';
-import { MapMarker } from './map_marker';
-import { type ContentRepository, setContentRepository } from './repository_access';
-import { Topic } from './topic';
+import { Item } from '../src/base/repository/models/item';
+import { MapLocation } from '../src/base/repository/models/map_location';
+import { MapMarker } from '../src/base/repository/models/map_marker';
+import { type ContentRepository, setContentRepository } from '../src/base/repository/models/repository_access';
+import { Topic } from '../src/base/repository/models/topic';
 
 export interface TestContent {
   items?: unknown[];

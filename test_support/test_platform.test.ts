@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { platform } from '../platform';
+import { platform } from '../src/platform/platform';
 import { installTestPlatform } from './test_platform';
 
 describe('installTestPlatform', () => {

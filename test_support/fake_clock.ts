@@ -2,7 +2,7 @@
  * A clock for tests: time stands still until the test moves it, and timers fire in due order as it
  * does. Real I/O (files, HTTP) keeps running on the real event loop meanwhile.
  */
-import type { ClockPort, Timer } from '../../platform/clock';
+import type { ClockPort, Timer } from '../src/platform/clock';
 
 interface ScheduledTimer {
   id: number;

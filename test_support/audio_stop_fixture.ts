@@ -3,10 +3,10 @@
  * the stop, its commentary folder holds the audio item 2 and its caption folder the SRT item 3. The
  * caller stores the files and tells the repository where they are.
  */
-import { TestContentRepository } from '../repository/models/test_content_repository';
-import { ConstantsManager } from '../utils/constants_manager';
-import { AppStateChangeEventsBroadcaster } from './app_state_change_events_broadcaster';
-import { GlobalAppManager } from './global_app_manager';
+import { TestContentRepository } from './test_content_repository';
+import { ConstantsManager } from '../src/base/utils/constants_manager';
+import { AppStateChangeEventsBroadcaster } from '../src/base/app/app_state_change_events_broadcaster';
+import { GlobalAppManager } from '../src/base/app/global_app_manager';
 
 export interface AudioStopOptions {
   /** The stop has its caption folder (with item 3). */

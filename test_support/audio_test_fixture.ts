@@ -3,10 +3,10 @@
  * the audio item 2 and whose caption folder holds the SRT item 3, their files stored in the test
  * platform's documents, and the Node audio player installed.
  */
-import { NodeAudio } from '../../platform/node/audio';
-import type { TestPlatform } from '../../platform/node/test_platform';
-import type { Item } from '../repository/models/item';
-import type { TestContentRepository } from '../repository/models/test_content_repository';
+import { NodeAudio } from '../src/platform/node/audio';
+import type { TestPlatform } from './test_platform';
+import type { Item } from '../src/base/repository/models/item';
+import type { TestContentRepository } from './test_content_repository';
 import { installAudioStop, setUpAudioApp } from './audio_stop_fixture';
 
 export const TWO_CAPTIONS_SRT = '1\n00:00:00,000 --> 00:00:02,000\nFirst words\n\n2\n00:00:03,000 --> 00:00:05,000\nSecond words\n';

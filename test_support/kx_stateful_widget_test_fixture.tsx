@@ -5,16 +5,16 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { NavigatorKey } from '../app/app_interface';
-import { GlobalAppManager } from '../app/global_app_manager';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/test_platform';
-import { NavigatorService, type RouteTable } from '../../platform/ui/navigator';
-import { NavigatorView } from '../../platform/ui/navigator_view';
-import { CustomAppInterface } from '../../interface/custom_app_interface';
-import { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager';
-import { FakeClock } from '../stats/fake_clock';
-import { StatsManager } from '../stats/stats_manager';
-import type { JsonMap } from '../utils/config_readers';
+import { NavigatorKey } from '../src/base/app/app_interface';
+import { GlobalAppManager } from '../src/base/app/global_app_manager';
+import { installTestPlatform, type TestPlatform } from './test_platform';
+import { NavigatorService, type RouteTable } from '../src/platform/ui/navigator';
+import { NavigatorView } from '../src/platform/ui/navigator_view';
+import { CustomAppInterface } from '../src/interface/custom_app_interface';
+import { PersistentStateStorageManager } from '../src/base/repository/persistent_state_storage_manager';
+import { FakeClock } from './fake_clock';
+import { StatsManager } from '../src/base/stats/stats_manager';
+import type { JsonMap } from '../src/base/utils/config_readers';
 
 export interface ScreensFixture {
   env: TestPlatform;

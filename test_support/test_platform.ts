@@ -7,11 +7,11 @@
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import type { ClockPort } from '../clock';
-import { platform, resetPlatformForTests, setPlatform } from '../platform';
-import type { NodeConnectivity } from './device';
-import type { NodeFilesOptions } from './files';
-import { createNodePlatform, type NodePlatform } from './index';
+import type { ClockPort } from '../src/platform/clock';
+import { platform, resetPlatformForTests, setPlatform } from '../src/platform/platform';
+import type { NodeConnectivity } from '../src/platform/node/device';
+import type { NodeFilesOptions } from '../src/platform/node/files';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 
 export interface TestPlatformOptions {
   /** `<repo>/public` by default. */
