@@ -9,7 +9,6 @@
  */
 import { useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
@@ -18,6 +17,7 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import { PresentableException } from '../base/app/presentable_exception';
 import { unawaited } from '../base/utils/unawaited';
 import type { NavigatorService } from '../platform/ui/navigator';
+import { FadingDotsSpinner } from '../widgets/fading_dots_spinner';
 import { useNavigator } from '../platform/ui/navigator_view';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
@@ -326,7 +326,7 @@ export function VideoSplash() {
                   </IconButton>
                 </Tooltip>
               ) : (
-                <CircularProgress data-testid="splash-spinner" size={50} sx={{ color: '#FFFFFF', animationDuration: '1200ms' }} />
+                <FadingDotsSpinner data-testid="splash-spinner" size={50} color="#FFFFFF" cycleMs={1200} />
               )}
             </Box>
           </Box>
