@@ -112,6 +112,12 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
   scaffold.attachRoute(useRoute());
   useListenable(scaffold);
   const sheet = scaffold.bottomSheet;
+  // The drawer's content is built when the drawer first opens or a swipe starts, not with every screen.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  if (scaffold.isDrawerOpen && !drawerBuilt) setDrawerBuilt(true);
+  const buildDrawer = () => {
+    if (!drawerBuilt) setDrawerBuilt(true);
+  };
 
   return (
     <ScaffoldContext.Provider value={scaffold}>
@@ -145,9 +151,12 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
             onOpen={() => scaffold.openDrawer()}
             onClose={() => scaffold.closeDrawer()}
             disableDiscovery
-            slotProps={{ paper: { elevation: 16, sx: { width: `min(${DRAWER_WIDTH}px, calc(100% - 56px))` } } }}
+            slotProps={{
+              paper: { elevation: 16, sx: { width: `min(${DRAWER_WIDTH}px, calc(100% - 56px))` } },
+              swipeArea: { onTouchStart: buildDrawer, onPointerDown: buildDrawer },
+            }}
           >
-            {drawer}
+            {drawerBuilt ? drawer : null}
           </SwipeableDrawer>
         )}
       </Box>
