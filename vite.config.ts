@@ -39,6 +39,8 @@ export default defineConfig({
     environment: 'node',
     // Builds the demo park's zips when they are missing or older than their sources.
     globalSetup: ['tools/prebuild.ts'],
+    // Screens and parts that load on first use are loaded before each test, which renders them at once.
+    setupFiles: ['test_support/lazy_components_setup.ts'],
     testTimeout: 20000,
   },
 });

@@ -12,6 +12,7 @@ import { buildRouteTable, MyApp, _MyAppState } from './main';
 import { LanguageDictinaryManager, LanguageDictionary } from './base/app/language_dictinary_manager';
 import { Init } from './views/init';
 import { SelectLanguagePack } from './views/select_language_pack';
+import type { Loadable } from './platform/ui/lazy_screen';
 
 const LINE = /^(?<name>[^:]*):(?<level>[A-Z]+): \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}: (?<message>.*)$/;
 
@@ -56,9 +57,10 @@ describe('MyApp', () => {
 });
 
 describe('the route table', () => {
-  it('builds the same language screen for "/language" and "/onboarding"', () => {
-    expect(built('/language').type).toBe(SelectLanguagePack);
-    expect(built('/onboarding').type).toBe(SelectLanguagePack);
+  it('builds the same language screen for "/language" and "/onboarding", loaded with the route', async () => {
+    for (const name of ['/language', '/onboarding']) expect(await (built(name).type as unknown as Loadable).load()).toBe(SelectLanguagePack);
+    const table = buildRouteTable({} as _MyAppState);
+    expect(table['/language']).toBe(table['/onboarding']);
   });
 
   it.each(['/tour', '/exp-homepage'])('builds the init screen for %s before the app is ready', (name) => {

@@ -16,6 +16,7 @@ import { Level, Logger } from './platform/logging';
 import { platform, setPlatform } from './platform/platform';
 import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
+import { lazyComponent, lazyScreen } from './platform/ui/lazy_screen';
 import { ToastHost } from './platform/ui/toast_host';
 import { createWebPlatform, registerServiceWorker } from './platform/web';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
@@ -33,28 +34,18 @@ import { CustomAppInterface } from './interface/custom_app_interface';
 import { DefaultTourManager } from './modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
-import {
-  About,
-  AudioTour,
-  CapturePhoto,
-  CaptureVideo,
-  DetailviewGeneral,
-  Experiences,
-  FloraAndFauna,
-  Journal,
-  MapView,
-  TourDetails,
-  ToursListView,
-  VideoView,
-  ViewPhoto,
-  Visit,
-} from './views/placeholders';
 import { Home } from './views/home';
 import { Init } from './views/init';
-import { SelectLanguagePack } from './views/select_language_pack';
 import { VideoSplash } from './views/video_splash';
 
 export const APP_TITLE = 'Corvanne Park';
+
+// Screens that load with their route, not with the app.
+const placeholders = () => import('./views/placeholders');
+const ToursListView = lazyComponent(placeholders, 'ToursListView');
+const TourDetails = lazyComponent(placeholders, 'TourDetails');
+const DetailviewGeneral = lazyComponent(placeholders, 'DetailviewGeneral');
+const Experiences = lazyComponent(placeholders, 'Experiences');
 
 /** The topics of the list screens and the item of the experiences home page. */
 export const ABOUT_TOPIC_ID = 4;
@@ -165,27 +156,27 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
 
 /** Route name → screen. "/language" and "/onboarding" share one builder. */
 export function buildRouteTable(root: _MyAppState): RouteTable {
-  const selectLanguagePack = () => <SelectLanguagePack />;
+  const selectLanguagePack = lazyScreen(() => import('./views/select_language_pack'), 'SelectLanguagePack');
   return {
     '/': () => <VideoSplash />,
     '/init': () => <Init />,
     '/home': () => <Home />,
-    '/tours': () => <ToursListView />,
+    '/tours': lazyScreen(placeholders, 'ToursListView'),
     '/tour': () => root.openTour(),
-    '/about': () => <About topicId={ABOUT_TOPIC_ID} />,
-    '/experiences': () => <Experiences topicId={EXPERIENCES_TOPIC_ID} />,
+    '/about': lazyScreen(placeholders, 'About', { topicId: ABOUT_TOPIC_ID }),
+    '/experiences': lazyScreen(placeholders, 'Experiences', { topicId: EXPERIENCES_TOPIC_ID }),
     '/exp-homepage': () => root.openExperiences(),
-    '/florafauna': () => <FloraAndFauna topicId={FLORA_AND_FAUNA_TOPIC_ID} />,
-    '/visit': () => <Visit topicId={VISIT_TOPIC_ID} />,
+    '/florafauna': lazyScreen(placeholders, 'FloraAndFauna', { topicId: FLORA_AND_FAUNA_TOPIC_ID }),
+    '/visit': lazyScreen(placeholders, 'Visit', { topicId: VISIT_TOPIC_ID }),
     '/language': selectLanguagePack,
     '/onboarding': selectLanguagePack,
-    '/map': () => <MapView />,
-    '/journal': () => <Journal />,
-    '/capture-photo': () => <CapturePhoto />,
-    '/capture-video': () => <CaptureVideo />,
-    '/audio-tour': () => <AudioTour />,
-    '/photo-view': () => <ViewPhoto item={null} landscape={false} quarterTurns={0} />,
-    '/video-view': () => <VideoView />,
+    '/map': lazyScreen(placeholders, 'MapView'),
+    '/journal': lazyScreen(placeholders, 'Journal'),
+    '/capture-photo': lazyScreen(placeholders, 'CapturePhoto'),
+    '/capture-video': lazyScreen(placeholders, 'CaptureVideo'),
+    '/audio-tour': lazyScreen(placeholders, 'AudioTour'),
+    '/photo-view': lazyScreen(placeholders, 'ViewPhoto', { item: null, landscape: false, quarterTurns: 0 }),
+    '/video-view': lazyScreen(placeholders, 'VideoView'),
   };
 }
 

@@ -10,7 +10,6 @@
 import { useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
 import { ErrorDisplay } from '../base/app/error_display';
 import { GlobalAppManager } from '../base/app/global_app_manager';
@@ -18,6 +17,7 @@ import { PresentableException } from '../base/app/presentable_exception';
 import { unawaited } from '../base/utils/unawaited';
 import type { NavigatorService } from '../platform/ui/navigator';
 import { FadingDotsSpinner } from '../widgets/fading_dots_spinner';
+import { LazyTooltip } from '../widgets/lazy_tooltip';
 import { useNavigator } from '../platform/ui/navigator_view';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
@@ -320,11 +320,11 @@ export function VideoSplash() {
             </Box>
             <Box sx={{ height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {state.initDone ? (
-                <Tooltip title="tap to continue">
+                <LazyTooltip title="tap to continue">
                   <IconButton aria-label="tap to continue" onClick={() => state.handlePreInitCompleted()} sx={{ p: 0 }}>
                     <Box component="img" src={assetUrl('assets/images/kvr-video-continue-button.png')} alt="" sx={{ width: 'min(276px, 70vw)', maxHeight: 140, objectFit: 'contain' }} />
                   </IconButton>
-                </Tooltip>
+                </LazyTooltip>
               ) : (
                 <FadingDotsSpinner data-testid="splash-spinner" size={50} color="#FFFFFF" cycleMs={1200} />
               )}

@@ -20,11 +20,14 @@ import { platform } from '../platform/platform';
 import { PageRoute, untilRouteNamed, type NavigatorService } from '../platform/ui/navigator';
 import { useNavigator } from '../platform/ui/navigator_view';
 import { AppMenuAlerts } from './app_menu_alerts';
-import { LocationTrigersTest } from '../views/location_trigers_test';
 import { assetUrl } from './app_bars';
 import { useScaffold, type ScaffoldState } from './app_bars_scaffold';
 import { useLangText } from './app_bars_text';
-import { DataTestView } from '../views/placeholders';
+import { lazyComponent } from '../platform/ui/lazy_screen';
+
+// The debug screens load when they are opened.
+const DataTestView = lazyComponent(() => import('../views/placeholders'), 'DataTestView');
+const LocationTrigersTest = lazyComponent(() => import('../views/location_trigers_test'), 'LocationTrigersTest');
 
 const log = (): Logger => Logger.get('AppMenu');
 

@@ -25,7 +25,16 @@ import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { KXStatefulWidgetState, useScreenState, type ScreenStateOptions } from '../base/widgets/kx_stateful_widget';
 import type { AlertHostView, CustomAppInterface, ModalDialogArguments } from '../interface/custom_app_interface';
-import { ARModal, DetailviewGeneral, GeneralModal, TourAudioModal, TourGeneralModal, TourItemDetailView } from '../views/placeholders';
+import { lazyComponent } from '../platform/ui/lazy_screen';
+
+// The item screens and dialogs load when one is first opened.
+const placeholders = () => import('../views/placeholders');
+const ARModal = lazyComponent(placeholders, 'ARModal');
+const DetailviewGeneral = lazyComponent(placeholders, 'DetailviewGeneral');
+const GeneralModal = lazyComponent(placeholders, 'GeneralModal');
+const TourAudioModal = lazyComponent(placeholders, 'TourAudioModal');
+const TourGeneralModal = lazyComponent(placeholders, 'TourGeneralModal');
+const TourItemDetailView = lazyComponent(placeholders, 'TourItemDetailView');
 
 export type { ModalDialogArguments } from '../interface/custom_app_interface';
 

@@ -16,7 +16,10 @@ import { unawaited } from '../base/utils/unawaited';
 import { platform } from '../platform/platform';
 import { PageRoute, untilRouteNamed, type NavigatorService } from '../platform/ui/navigator';
 import { useNavigator } from '../platform/ui/navigator_view';
-import { JournalItem } from '../views/journal_item';
+import { lazyComponent } from '../platform/ui/lazy_screen';
+
+// The journal item loads when a capture is opened.
+const JournalItem = lazyComponent(() => import('../views/journal_item'), 'JournalItem');
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { assetUrl } from './app_bars';
 import { BOTTOM_BAR_HEIGHT, useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';

@@ -8,13 +8,16 @@
  *   layer and are hidden with it.
  * - With `browserHistory` (the default) the browser's back button pops (browser_history.ts).
  */
-import { createContext, memo, useContext, useEffect, useMemo, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
+import { createContext, memo, Suspense, useContext, useEffect, useMemo, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../core/change_notifier';
 import { attachBrowserHistory } from './browser_history';
+import { lazyComponent } from './lazy_screen';
 import { DialogRoute, type NavigatorService, type Route } from './navigator';
+
+// The dialog frame loads when the first dialog opens.
+const Dialog = lazyComponent(() => import('@mui/material/Dialog'), 'default');
 
 const NavigatorContext = createContext<NavigatorService | null>(null);
 
@@ -123,7 +126,8 @@ const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive
     >
       <RouteContext.Provider value={context}>
         <ModalsInLayer>
-          {route instanceof DialogRoute ? <DialogHost route={route} /> : route.content}
+          {/* A screen that loads on first use (lazy_screen.tsx) leaves its layer empty meanwhile. */}
+          <Suspense fallback={null}>{route instanceof DialogRoute ? <DialogHost route={route} /> : route.content}</Suspense>
         </ModalsInLayer>
       </RouteContext.Provider>
     </div>

@@ -5,9 +5,8 @@
  *
  * One snack bar at a time: showSnackBar replaces the one on screen.
  */
-import { createContext, useContext, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
+import { lazyComponent } from './lazy_screen';
 import { ChangeNotifier, useListenable } from '../core/change_notifier';
 
 export interface SnackBarAction {
@@ -25,7 +24,9 @@ export interface SnackBarData {
 
 export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
 
-interface ShownSnackBar {
+const SnackBarView = lazyComponent(() => import('./snack_bar_view'), 'SnackBarView');
+
+export interface ShownSnackBar {
   id: number;
   data: SnackBarData;
   open: boolean;
@@ -79,30 +80,10 @@ export function SnackBarHost({ messenger, children }: SnackBarHostProps) {
     <MessengerContext.Provider value={active}>
       {children}
       {shown && (
-        <Snackbar
-          key={shown.id}
-          open={shown.open}
-          message={shown.data.content}
-          autoHideDuration={shown.data.duration ?? DEFAULT_SNACK_BAR_DURATION_MS}
-          onClose={(_event, reason) => {
-            // A tap elsewhere leaves it; only its time or its action hides it.
-            if (reason === 'timeout' && active.current?.id === shown.id) active.hideCurrentSnackBar();
-          }}
-          action={
-            shown.data.action && (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  shown.data.action?.onPressed();
-                  if (active.current?.id === shown.id) active.hideCurrentSnackBar();
-                }}
-              >
-                {shown.data.action.label}
-              </Button>
-            )
-          }
-        />
+        // The snack bar itself loads when the first one is shown.
+        <Suspense fallback={null}>
+          <SnackBarView key={shown.id} shown={shown} messenger={active} />
+        </Suspense>
       )}
     </MessengerContext.Provider>
   );
