@@ -5,7 +5,7 @@
  *
  * One snack bar at a time: showSnackBar replaces the one on screen.
  */
-import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
 import { lazyComponent } from './lazy_screen';
 import { ChangeNotifier, useListenable } from '../core/change_notifier';
 
@@ -75,6 +75,10 @@ export function SnackBarHost({ messenger, children }: SnackBarHostProps) {
   const active = messenger ?? own;
   useListenable(active);
   const shown = active.current;
+  // Loaded after the first paint, so a snack bar shown at once (progress, an error) is on screen at once.
+  useEffect(() => {
+    SnackBarView.load().catch(() => undefined);
+  }, []);
 
   return (
     <MessengerContext.Provider value={active}>
