@@ -17,12 +17,19 @@ export default defineConfig({
       manifest: {
         name: 'Corvanne Park',
         short_name: 'Corvanne Park',
+        description: 'The visitor guide of Corvanne Park: tours, the park map, alerts near places and your own journal, in your language, also offline.',
         start_url: '.',
         scope: '.',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#2e5e3e',
-        background_color: '#ffffff',
+        theme_color: '#02563E',
+        background_color: '#02563E',
+        // Made from the park's logo by tools/make_icons.ts.
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       injectManifest: {
         rollupFormat: 'iife',
