@@ -118,6 +118,8 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
   // The drawer's content is built when the drawer first opens or a swipe starts, not with every screen.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
   const [painted, setPainted] = useState(false);
+  // A second render, after the first paint, on purpose: that is when the drawer may load.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setPainted(true), []);
   if (scaffold.isDrawerOpen && !drawerBuilt) setDrawerBuilt(true);
   const buildDrawer = () => {
