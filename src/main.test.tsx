@@ -8,7 +8,7 @@ import { CustomAppInterface } from './interface/custom_app_interface';
 import { DefaultTourManager } from './modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
-import { buildRouteTable, MyApp, _MyAppState } from './main';
+import { applyDocumentLanguage, buildRouteTable, MyApp, _MyAppState } from './main';
 import { LanguageDictinaryManager, LanguageDictionary } from './base/app/language_dictinary_manager';
 import { Init } from './views/init';
 import { SelectLanguagePack } from './views/select_language_pack';
@@ -95,5 +95,18 @@ describe('_MyAppState', () => {
     expect(key.currentState).toBe(state.navigator);
     state.dispose();
     expect(key.currentState).toBeNull();
+  });
+});
+
+describe('the page language', () => {
+  it('follows the active dictionary, and stays as it was before any is active', async () => {
+    document.documentElement.lang = 'en';
+    const manager = new LanguageDictinaryManager();
+    GlobalAppManager.instance.languageDictinaryManager = manager;
+    applyDocumentLanguage();
+    expect(document.documentElement.lang).toBe('en');
+    await manager.switchToDic(new LanguageDictionary({}, { langCode: 'fr', fontScaleFactor: 1 }));
+    applyDocumentLanguage();
+    expect(document.documentElement.lang).toBe('fr');
   });
 });

@@ -180,6 +180,12 @@ export function buildRouteTable(root: _MyAppState): RouteTable {
   };
 }
 
+/** The page's language follows the active dictionary's, for screen readers and hyphenation. */
+export function applyDocumentLanguage(): void {
+  const langCode = GlobalAppManager.instance.languageDictinaryManager?.activeDictionary?.langCode ?? null;
+  if (langCode) document.documentElement.lang = langCode;
+}
+
 /** Renders the root state; a rebuild of the state renders the app again. */
 export function MyAppView({ app }: { app: MyApp }) {
   const [state] = useState(() => app.createState());
@@ -191,6 +197,8 @@ export function MyAppView({ app }: { app: MyApp }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // After every build: a dictionary switch rebuilds the app.
+  useEffect(() => applyDocumentLanguage());
   return state.build();
 }
 

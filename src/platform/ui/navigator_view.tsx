@@ -8,7 +8,7 @@
  *   layer and are hidden with it.
  * - With `browserHistory` (the default) the browser's back button pops (browser_history.ts).
  */
-import { createContext, memo, Suspense, useContext, useEffect, useMemo, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../core/change_notifier';
@@ -60,7 +60,11 @@ export interface NavigatorViewProps {
   browserHistory?: boolean;
 }
 
-const rootStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
+/** The widest the app gets: on a tablet or a desktop it keeps a phone's column, centred. */
+export const APP_COLUMN_MAX_WIDTH = 480;
+
+// `contain` makes the column the frame of what is fixed inside it (modals, snack bars).
+const rootStyle: CSSProperties = { position: 'fixed', inset: 0, marginInline: 'auto', maxWidth: APP_COLUMN_MAX_WIDTH, overflow: 'hidden', contain: 'layout paint' };
 
 export function NavigatorView({ navigator, browserHistory = true }: NavigatorViewProps) {
   useListenable(navigator);
@@ -104,6 +108,8 @@ interface RouteLayerProps {
 
 const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive }: RouteLayerProps) {
   const context = useMemo<RouteContextValue>(() => ({ route, isOnTop: !covered }), [route, covered]);
+  const layer = useRef<HTMLDivElement | null>(null);
+  useFocusTitleWhenShown(layer, route.kind === 'page' && !covered);
   const style = useMemo<CSSProperties>(
     () => ({
       position: 'absolute',
@@ -117,6 +123,7 @@ const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive
 
   return (
     <div
+      ref={layer}
       style={style}
       inert={!interactive}
       aria-hidden={covered || undefined}
@@ -133,6 +140,31 @@ const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive
     </div>
   );
 });
+
+/**
+ * When a page comes on top (pushed, or uncovered by a pop), focus moves to its title (its first
+ * heading of level 1), so a screen reader starts there. A screen that loads on first use gets its
+ * title a moment later: it is waited for.
+ */
+function useFocusTitleWhenShown(layer: { readonly current: HTMLDivElement | null }, shown: boolean): void {
+  useEffect(() => {
+    const element = layer.current;
+    if (!shown || !element) return;
+    const focusTitle = (): boolean => {
+      const title = element.querySelector<HTMLElement>('h1');
+      if (!title) return false;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusTitle()) return;
+    const observer = new MutationObserver(() => {
+      if (focusTitle()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [layer, shown]);
+}
 
 /**
  * Keeps MUI modals (dialogs, drawers, menus) inside the layer instead of portalling them to <body>,
