@@ -1,9 +1,12 @@
 /**
- * A tooltip whose machinery (the tooltip and its popper) loads when the visitor first points at,
- * focuses or touches its control; until then the control is shown alone.
+ * A tooltip whose machinery (the tooltip and its popper) loads when the visitor first points at its
+ * control with a mouse, focuses it from the keyboard or holds a finger on it; until then the control
+ * is shown alone (a plain tap loads nothing).
  */
 import { cloneElement, useEffect, useState, type ComponentType, type FocusEvent, type PointerEvent, type ReactElement, type TouchEvent } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
+import type { Timer } from '../platform/clock';
+import { platform } from '../platform/platform';
 
 let tooltip: ComponentType<TooltipProps> | null = null;
 let loading: Promise<ComponentType<TooltipProps>> | null = null;
@@ -23,10 +26,30 @@ interface TriggerProps {
   onPointerEnter?: (event: PointerEvent) => void;
   onFocus?: (event: FocusEvent) => void;
   onTouchStart?: (event: TouchEvent) => void;
+  onTouchEnd?: (event: TouchEvent) => void;
+}
+
+/** How long a finger rests on the control before it counts as a long press. */
+const LONG_PRESS_MS = 500;
+
+/** A finger resting on the control: `then` runs unless it lifts first. */
+class LongPress {
+  private timer: Timer | null = null;
+
+  start(then: () => void): void {
+    this.cancel();
+    this.timer = platform().clock.setTimeout(then, LONG_PRESS_MS);
+  }
+
+  cancel(): void {
+    this.timer?.cancel();
+    this.timer = null;
+  }
 }
 
 export function LazyTooltip({ title, children }: { title: string; children: ReactElement<TriggerProps> }) {
   const [wanted, setWanted] = useState(false);
+  const [press] = useState(() => new LongPress());
   const [Loaded, setLoaded] = useState<ComponentType<TooltipProps> | null>(() => tooltip);
   useEffect(() => {
     if (!wanted || Loaded !== null) return;
@@ -44,16 +67,20 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
   const own = children.props;
   return cloneElement(children, {
     onPointerEnter: (event: PointerEvent) => {
-      want();
+      if (event.pointerType === 'mouse') want();
       own.onPointerEnter?.(event);
     },
     onFocus: (event: FocusEvent) => {
-      want();
+      if (event.target instanceof Element && event.target.matches(':focus-visible')) want();
       own.onFocus?.(event);
     },
     onTouchStart: (event: TouchEvent) => {
-      want();
+      press.start(want);
       own.onTouchStart?.(event);
+    },
+    onTouchEnd: (event: TouchEvent) => {
+      press.cancel();
+      own.onTouchEnd?.(event);
     },
   });
 }
