@@ -29,6 +29,14 @@ const distDir = nodePath.join(repoRoot, 'dist');
 const HOME_TILE = '[data-route-name="/home"]:not([aria-hidden]) [data-testid="home-tile"]';
 const CONTINUE = 'button[aria-label="tap to continue"]';
 
+/** Taps the splash's continue button as soon as it shows; the splash may also go on by itself (its video played through). */
+async function passSplash(page: Page): Promise<void> {
+  const button = page.locator(CONTINUE);
+  await button.or(page.locator(HOME_TILE)).first().waitFor({ state: 'visible', timeout: 120_000 });
+  // A tap, as on a phone (a mouse pointer would also load the button's tooltip).
+  if (await button.isVisible()) await button.tap({ timeout: 5_000 }).catch(() => undefined);
+}
+
 async function buildBaseline(outDir: string): Promise<void> {
   await build({
     configFile: false,
@@ -144,8 +152,8 @@ export async function run(): Promise<void> {
   const baseline = await startAppServer({ port: 0, distDir: baselineDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const viewport = { width: 390, height: 844 };
-    const appContext = await browser.newContext({ viewport });
+    const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+    const appContext = await browser.newContext(phone);
     // The configuration names the back-end on port 8787: this run's own back-end answers instead.
     await appContext.route(/^http:\/\/(127\.0\.0\.1|localhost):8787\//, (route) =>
       route.continue({ url: route.request().url().replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${backend.port}`) }),
@@ -162,11 +170,11 @@ export async function run(): Promise<void> {
     const initTimes: number[] = [];
     const barTimes: number[] = [];
     let scripts = { files: 0, raw: 0, gzipped: 0 };
-    const baselineContext = await browser.newContext({ viewport });
+    const baselineContext = await browser.newContext(phone);
     for (let round = 0; round < ROUNDS; round++) {
       const page = await slowPage(appContext);
       const fullInit = watchFullInit(page);
-      const home = await timeTo(page, app.url, HOME_TILE, (p) => p.locator(CONTINUE).click({ timeout: 120_000 }));
+      const home = await timeTo(page, app.url, HOME_TILE, passSplash);
       homeTimes.push(home);
       initTimes.push(fullInit());
       if (round === 0) scripts = await scriptBytes(page, home);

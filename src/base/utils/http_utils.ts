@@ -208,22 +208,23 @@ export class HttpUtils {
   static async readResponseAsBlob(response: HttpResponse, onDownloadProgress?: DownloadProgressCallback): Promise<Blob> {
     const total = response.contentLength ?? -1;
     const parts: Blob[] = [];
-    let pending: Uint8Array<ArrayBuffer>[] = [];
+    let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     let received = 0;
     onDownloadProgress?.(0, total);
     for await (const piece of response.stream()) {
-      pending.push(piece.slice());
+      // A Blob copies what it is given: the pieces themselves need no copy.
+      pending.push(piece);
       pendingBytes += piece.length;
       received += piece.length;
       if (pendingBytes >= BLOB_PART_BYTES) {
-        parts.push(new Blob(pending));
+        parts.push(new Blob(pending as Uint8Array<ArrayBuffer>[]));
         pending = [];
         pendingBytes = 0;
       }
       onDownloadProgress?.(received, total);
     }
-    if (pending.length > 0) parts.push(new Blob(pending));
+    if (pending.length > 0) parts.push(new Blob(pending as Uint8Array<ArrayBuffer>[]));
     return new Blob(parts);
   }
 }
