@@ -390,6 +390,14 @@ describe('archives refused before anything is written', () => {
     expect(await tree(docs)).toEqual({});
   });
 
+  it('stops at a local header whose extra field pushes its data into the next entry, before writing it', async () => {
+    const zip = pair();
+    // a.txt's local header claims 10 bytes of extra field: its data would run 10 bytes into b.txt.
+    new DataView(zip.buffer).setUint16(28, 10, true);
+    await expect(FileUtils.unzipFromBytesAsync(zip, `${docs}/x`)).rejects.toThrow(/"a\.txt" overlaps the next one/);
+    expect(await tree(docs)).toEqual({});
+  });
+
   it('more unpacked bytes than the limit (the configured one by default)', async () => {
     const zip = rawZip([{ name: 'a.txt', data: text('a'.repeat(600)) }, { name: 'b.txt', data: text('b'.repeat(500)) }]);
     await expect(FileUtils.unzipFromBytesAsync(zip, `${docs}/x`, { maxTotalBytes: 1099 })).rejects.toThrow(/1100 bytes, more than the limit of 1099/);

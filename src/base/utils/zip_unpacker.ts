@@ -212,6 +212,8 @@ interface ZipEntry {
   compressedSize: number;
   size: number;
   localHeaderOffset: number;
+  /** Where the next entry (or the central directory) starts: this entry's data must end before it. */
+  dataLimit: number;
 }
 
 interface ZipDirectory {
@@ -349,6 +351,7 @@ async function readDirectory(reader: WindowReader): Promise<ZipDirectory> {
       compressedSize,
       size: entrySize,
       localHeaderOffset,
+      dataLimit: directoryOffset,
     });
     offset = extraEnd + commentLength;
   }
@@ -396,6 +399,7 @@ function checkDirectory(directory: ZipDirectory, maxTotalBytes: number): void {
     // The least an entry takes: its header's fixed part, its name and its data.
     const end = entry.localHeaderOffset + LOCAL_HEADER_SIZE + entry.nameLength + entry.compressedSize;
     const next = i + 1 < byOffset.length ? byOffset[i + 1]!.localHeaderOffset : directoryOffset;
+    entry.dataLimit = next;
     if (end > next) {
       const other = i + 1 < byOffset.length ? `entry "${byOffset[i + 1]!.name}"` : 'the central directory';
       throw new ZipFormatError(`Invalid zip archive: entry "${entry.name}" overlaps ${other}`);
@@ -452,6 +456,8 @@ async function extractEntry(reader: WindowReader, entry: ZipEntry): Promise<Uint
     throw new ZipFormatError(`Zip entry "${entry.name}" uses an unsupported compression method (${entry.method})`);
   }
   const start = at + LOCAL_HEADER_SIZE + header.u16(26) + header.u16(28);
+  // A local header whose name or extra field is longer than the directory says must not reach into the next entry.
+  if (start + entry.compressedSize > entry.dataLimit) throw new ZipFormatError(`Invalid zip archive: entry "${entry.name}" overlaps the next one`);
   let content: Uint8Array;
   let crc: number;
   if (entry.compressedSize <= READ_WINDOW && entry.size <= WHOLE_ENTRY_MAX) {
