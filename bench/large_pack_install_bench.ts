@@ -4,7 +4,9 @@
  * pack storage manager) against its floor in the same page (fetching the archive plus writing the
  * same files in one bare IndexedDB transaction). Also: the peak of the page's memory (JavaScript heap
  * and array buffers, sampled through the DevTools protocol) above what it held before the install,
- * the longest main-thread task and the longest wait for progress.
+ * both as sampled (garbage not yet collected included) and, in a round of its own, what is still held
+ * when a garbage collection runs before each sample; the longest main-thread task and the longest
+ * wait for progress.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -52,14 +54,17 @@ export async function run(): Promise<void> {
           return heap.usedSize + (heap.backingStorageSize ?? 0);
         };
         await page.evaluate(() => window.largePackBench.setUp());
-        const rounds: { install: number; floor: number; longestTask: number; longestProgressGap: number; peak: number; entries: number }[] = [];
-        for (let round = 0; round <= ROUNDS; round += 1) {
+        const rounds: { install: number; floor: number; longestTask: number; longestProgressGap: number; peak: number; held: number; entries: number }[] = [];
+        // Round 0 warms up; the last round collects garbage before each sample (its times are not used).
+        for (let round = 0; round <= ROUNDS + 1; round += 1) {
+          const collecting = round === ROUNDS + 1;
           await cdp.send('HeapProfiler.collectGarbage');
           const before = await memory();
           let peak = before;
           let sampling = true;
           const sampler = (async () => {
             while (sampling) {
+              if (collecting) await cdp.send('HeapProfiler.collectGarbage');
               peak = Math.max(peak, await memory());
               await new Promise((resolve) => setTimeout(resolve, 10));
             }
@@ -68,7 +73,8 @@ export async function run(): Promise<void> {
           sampling = false;
           await sampler;
           const floor = await page.evaluate((url) => window.largePackBench.floor(url), ZIP_PATH);
-          if (round > 0) rounds.push({ ...installed, ...floor, peak: peak - before });
+          if (collecting) rounds.forEach((r) => (r.held = Math.max(r.held, peak - before)));
+          else if (round > 0) rounds.push({ ...installed, ...floor, peak: peak - before, held: 0 });
         }
         await page.evaluate(() => window.largePackBench.tearDown());
         return rounds;
@@ -81,7 +87,8 @@ export async function run(): Promise<void> {
     console.log(`  download into a Blob + install:   ${install.toFixed(0).padStart(7)} ms`);
     console.log(`  floor (fetch + one transaction):  ${floor.toFixed(0).padStart(7)} ms`);
     console.log(`  ratio install / floor:            ${(install / floor).toFixed(2).padStart(7)}   (aim: at most 1.3)`);
-    console.log(`  peak memory above the baseline:   ${mb(Math.max(...figures.map((f) => f.peak))).padStart(10)}   (aim: under 32 MB)`);
+    console.log(`  peak memory above the baseline:   ${mb(Math.max(...figures.map((f) => f.held))).padStart(10)} held (collected before each sample)   (aim: under 32 MB)`);
+    console.log(`                                    ${mb(Math.max(...figures.map((f) => f.peak))).padStart(10)} as sampled, garbage not yet collected included`);
     const task = Math.max(...figures.map((f) => f.longestTask));
     console.log(`  longest main-thread task:         ${task > 0 ? `${task.toFixed(0)} ms` : 'none over 50 ms'}   (aim: none over 50 ms)`);
     console.log(`  longest wait for progress:        ${Math.max(...figures.map((f) => f.longestProgressGap)).toFixed(0).padStart(7)} ms   (aim: at most 250)`);
