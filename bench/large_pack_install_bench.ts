@@ -54,7 +54,7 @@ export async function run(): Promise<void> {
           return heap.usedSize + (heap.backingStorageSize ?? 0);
         };
         await page.evaluate(() => window.largePackBench.setUp());
-        const rounds: { install: number; floor: number; longestTask: number; longestProgressGap: number; peak: number; held: number; entries: number }[] = [];
+        const rounds: { install: number; download: number; floor: number; longestTask: number; longestProgressGap: number; peak: number; held: number; entries: number }[] = [];
         // Round 0 warms up; the last round collects garbage before each sample (its times are not used).
         for (let round = 0; round <= ROUNDS + 1; round += 1) {
           const collecting = round === ROUNDS + 1;
@@ -85,6 +85,7 @@ export async function run(): Promise<void> {
     const floor = median(figures.map((f) => f.floor));
     console.log(`large pack install (Chromium): ${figures[0]!.entries} files, ${mb(zip.length)} archive; median of ${ROUNDS} rounds`);
     console.log(`  download into a Blob + install:   ${install.toFixed(0).padStart(7)} ms`);
+    console.log(`    of which the download:           ${median(figures.map((f) => f.download)).toFixed(0).padStart(7)} ms`);
     console.log(`  floor (fetch + one transaction):  ${floor.toFixed(0).padStart(7)} ms`);
     console.log(`  ratio install / floor:            ${(install / floor).toFixed(2).padStart(7)}   (aim: at most 1.3)`);
     console.log(`  peak memory above the baseline:   ${mb(Math.max(...figures.map((f) => f.held))).padStart(10)} held (collected before each sample)   (aim: under 32 MB)`);

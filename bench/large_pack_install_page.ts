@@ -17,6 +17,8 @@ const PACK_FOLDER = '/documents/content_cache/en';
 
 export interface LargeInstallRound {
   install: number;
+  /** Of the install: the download into a Blob. */
+  download: number;
   floor: number;
   longestTask: number;
   longestProgressGap: number;
@@ -77,6 +79,7 @@ async function install(url: string): Promise<Omit<LargeInstallRound, 'floor' | '
   const { platform } = await import('../src/platform/platform');
   const response = await platform().http.send({ method: 'GET', url: new URL(url, location.href).href });
   const archive = await HttpUtils.readResponseAsBlob(response, progress);
+  const download = performance.now() - started;
   await manager.installFromBytes(archive, progress);
   const install = performance.now() - started;
   longestProgressGap = Math.max(longestProgressGap, started + install - last);
@@ -84,7 +87,7 @@ async function install(url: string): Promise<Omit<LargeInstallRound, 'floor' | '
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer.disconnect();
   if ((await manager.getContentPackInfo())._lmd === null) throw new Error('installed without pack information');
-  return { install, longestTask, longestProgressGap };
+  return { install, download, longestTask, longestProgressGap };
 }
 
 /** The floor: the archive fetched, and its files (unzipped beforehand, not timed) put in one transaction of an empty database. */
