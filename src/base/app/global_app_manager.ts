@@ -199,8 +199,10 @@ export class GlobalAppManager {
 
       // The statistics manager of an earlier start-up stops and saves what it has not sent before
       // the new one reads the saved records: no timer runs twice and no record is sent twice.
-      await this.statsManager?.retire();
+      const replaced = this.statsManager;
+      await replaced?.retire();
       const stats = new StatsManager(store);
+      if (replaced) stats.followPredecessor(replaced);
       this.statsManager = stats;
       const unity = new UnityManager(readMap(config, 'unity'));
       this.unityManager = unity;

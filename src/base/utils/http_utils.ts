@@ -126,6 +126,7 @@ export class HttpUtils {
     body: Readonly<Record<string, unknown>>,
     headers: RequestHeaders,
     query: QueryParameters,
+    timeoutMs?: number,
   ): Promise<string> {
     const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
     const bytes = new TextEncoder().encode(JSON.stringify(body));
@@ -134,6 +135,7 @@ export class HttpUtils {
       url,
       headers: { 'Content-Length': String(bytes.length), ...headers },
       body: bytes,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
     });
     const text = await HttpUtils.readResponseAsString(response);
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
