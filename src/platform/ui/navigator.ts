@@ -40,6 +40,8 @@ export interface NavigatorObserver {
   didPop?(route: Route, previousPage: PageRoute | null): void;
   didReplace?(newRoute: Route, oldRoute: Route): void;
   didRemove?(route: Route): void;
+  /** The navigator's view has mounted what the latest changes built. */
+  didRender?(): void;
 }
 
 let nextRouteId = 1;
@@ -422,6 +424,11 @@ export class NavigatorService extends ChangeNotifier {
       if (isPageRoute(route)) return route;
     }
     return null;
+  }
+
+  /** Called by the view once it has mounted the stack as it stands. */
+  didRender(): void {
+    this.notifyObservers((observer) => observer.didRender?.());
   }
 
   private notifyObservers(call: (observer: NavigatorObserver) => void): void {

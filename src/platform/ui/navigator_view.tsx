@@ -64,6 +64,8 @@ export function NavigatorView({ navigator, browserHistory = true }: NavigatorVie
   const stack = navigator.stack;
 
   useEffect(() => (browserHistory ? attachBrowserHistory(navigator) : undefined), [navigator, browserHistory]);
+  // After every render: the pages' effects (their subscriptions) have run by now.
+  useEffect(() => navigator.didRender());
 
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
