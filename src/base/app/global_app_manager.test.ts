@@ -10,6 +10,8 @@ import { installTestPlatform, type TestPlatform } from '../../../test_support/te
 import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import type { JsonMap } from '../utils/config_readers';
 import { RepositoryManager } from '../repository/repository_manager';
+import { Tour } from '../repository/models/tour';
+import { flushSerialWrites } from '../utils/serial_file_writer';
 import { TestClock } from '../../../test_support/map_test_fixture';
 import { DefaultTourManager } from '../../modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from '../../modules/on_site_check/on_site_check_manager';
@@ -471,5 +473,17 @@ describe('saved language and onboarding', () => {
     await app.setSelectedLanguage(null);
     expect((await savedAppState()).slectedLanguge).toBeNull();
     expect(app.langugeSelectionReuqired).toBe(true);
+  });
+});
+
+describe('the tour store', () => {
+  it('takes a tour saved while a new store is being set up', async () => {
+    const app = GlobalAppManager.instance;
+    await app.initialiseTourManager();
+    const replacing = app.initialiseTourManager();
+    await new Tour(null, { tourId: 4, visitedItems: ['30'] }).saveTourFile();
+    await replacing;
+    await flushSerialWrites(nodePath.join(app.tourLocalStorageManager!.tourRoot, '4.json'));
+    expect((await app.tourLocalStorageManager!.loadTourFile(4)).visitedItems).toEqual(['30']);
   });
 });
