@@ -16,6 +16,7 @@ import { Level, Logger } from './platform/logging';
 import { platform, setPlatform } from './platform/platform';
 import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
+import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
 import { createWebPlatform, registerServiceWorker } from './platform/web';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
@@ -155,7 +156,7 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
       <ThemeProvider theme={this._buildLightTheme()}>
         <CssBaseline />
         <RootBuildContext.Provider value={this.version}>
-          <NavigatorView navigator={this.navigator} />
+          <NavigatorView navigator={this.navigator} pageBoundary={PageErrorBoundary} />
         </RootBuildContext.Provider>
         <ToastHost />
       </ThemeProvider>
