@@ -189,6 +189,7 @@ describe('installing', () => {
   it.each([
     ['code before the assignment', 'fetch("https://x.test/steal");\nvar static_markers_json = {"k":{"id":"m1"}};', 'var static_markers_json = {"k":{"id":"m1"}};'],
     ['another variable name and a line break', 'window.markers = {"k":{"id":"m1"}};\n', 'var static_markers_json = {"k":{"id":"m1"}};'],
+    ['a "__proto__" key, kept as a plain key', 'var static_markers_json = {"__proto__":{"id":"m1"},"k":{"id":"m2"}};', 'var static_markers_json = {"__proto__":{"id":"m1"},"k":{"id":"m2"}};'],
   ])('keeps a marker script with %s to one plain assignment of its JSON', async (_name, script, stored) => {
     await storage.installMapDataFromBytes(zipOf({ 'static_markers_json.js': script }));
     expect(await fsp.readFile(nodePath.join(dataDir(), 'static_markers_json.js'), 'utf8')).toBe(stored);
