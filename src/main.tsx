@@ -18,7 +18,7 @@ import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
 import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
-import { createWebPlatform, registerServiceWorker } from './platform/web';
+import { createWebPlatform, registerServiceWorker, serviceWorkerControlling } from './platform/web';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './platform/core/change_notifier';
 import type { StreamSubscription } from './platform/core/stream';
@@ -210,7 +210,12 @@ async function main(): Promise<void> {
   // After a content update replaced media files, pictures are loaded afresh, not from the page's cache.
   registerDecodedImageCacheClearer(() => web.files.invalidateUrls());
   const log = Logger.get('main');
-  if (import.meta.env.PROD) unawaited(registerServiceWorker(), log, 'Service worker registration');
+  if (import.meta.env.PROD) {
+    // Stored-file addresses work once the service worker controls the page; start-up waits for it.
+    const registered = registerServiceWorker();
+    unawaited(registered, log, 'Service worker registration');
+    web.files.serveUrlsAfter(registered.then((supported) => (supported ? serviceWorkerControlling() : undefined)));
+  }
   await platform().files.ready();
   const app = new MyApp();
   const root = document.getElementById('root');

@@ -321,6 +321,20 @@ describe('fullInit with the demo configuration', () => {
     expect(sink.has(Level.SEVERE, 'PresentableException')).toBe(true);
   });
 
+  it('waits for the stored files\' addresses to work before it starts the managers', async () => {
+    await installConfig((c) => (c.languageSelectionRequired = false));
+    let served!: () => void;
+    vi.spyOn(env.platform.files, 'urlsReady').mockReturnValue(new Promise<void>((resolve) => (served = resolve)));
+    const app = GlobalAppManager.instance;
+    const started = app.fullInit();
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(app.persistentStateManager).toBeNull();
+    expect(app.initStatus).toBe(AppInitStatus.UNKNOWN);
+    served();
+    expect(await started).toBe(true);
+    expect(app.initStatus).toBe(AppInitStatus.READY);
+  });
+
   it('a second start-up stops the timers and subscriptions of the managers it replaces', async () => {
     await installConfig((c) => (c.languageSelectionRequired = false));
     const source = new FakeLocationSource();

@@ -222,6 +222,8 @@ export class GlobalAppManager {
       this.appStateChangeManager = new AppStateChangeEventsBroadcaster();
       this.serverAPI = new ServerAPI(config);
 
+      // On a first visit the stored files' addresses work only a moment after the page opened.
+      await platform().files.urlsReady();
       const store = new PersistentStateStorageManager();
       this.persistentStateManager = store;
       await store.init();

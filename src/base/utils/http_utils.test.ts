@@ -113,6 +113,18 @@ describe('over HTTP', () => {
     expect(second.headers.accept).not.toBe('application/json');
   });
 
+  it('asks for credentials only on the two requests of a refresh hop', async () => {
+    fx.backend.setSwitches({ refreshHop: true });
+    const send = vi.spyOn(env.platform.http, 'send');
+    const hop = HttpUtils.getForFullResponse(`${files}/maps/map_data.zip`, {}, {}, { followsMetaRefresh: true });
+    await untilTrue(() => clock.timers.length === 1);
+    clock.fireAll();
+    await hop;
+    await HttpUtils.getForFullResponse(`${files}/maps/map_data.zip`, {}, {});
+    await HttpUtils.postTambloxsAPIForString(fx.backend.apiBaseUrl, { request_code: 'app_user_interaction_records', records: [] }, {}, { ep: 'tamblox', v: '1' });
+    expect(send.mock.calls.map(([request]) => request.withCredentials === true)).toEqual([true, true, false, false]);
+  });
+
   it('follows no refresh header without followsMetaRefresh', async () => {
     fx.backend.setSwitches({ refreshHop: true });
     const page = await HttpUtils.getForFullResponse(`${files}/maps/map_data.zip`, {}, {});
