@@ -182,7 +182,7 @@ export class MapContentPackLocalStorageManager {
     } catch (error) {
       // Not UTF-8 text: refused like any other marker file that is not data.
       await this.files.delete(path);
-      throw new Error(`${STATIC_MARKERS_FILE_NAME} is not UTF-8 text: ${String(error)}`);
+      throw new Error(`${STATIC_MARKERS_FILE_NAME} is not UTF-8 text: ${String(error)}`, { cause: error });
     }
     const json = markerJsonFromScript(script).trim();
     let decoded: unknown;

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BIG_FILE_BYTES, FIXTURE_FILES, ManualClock, startFixtureBackend, untilTrue, type FixtureBackend } from '../../../tools/backend/test_fixture';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
