@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import '@fontsource/roboto/300.css';
@@ -18,7 +18,8 @@ import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
 import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
-import { createWebPlatform, registerServiceWorker, serviceWorkerControlling } from './platform/web';
+import { createWebPlatform, registerServiceWorker, serviceWorkerControlling, type WebPlatform } from './platform/web';
+import { OpenElsewhere } from './views/open_elsewhere';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './platform/core/change_notifier';
 import type { StreamSubscription } from './platform/core/stream';
@@ -204,9 +205,26 @@ export function MyAppView({ app }: { app: MyApp }) {
   return state.build();
 }
 
+/**
+ * The guide runs in one tab at a time: while another tab holds it, this one offers to move it here.
+ * A tab that the guide moved away from starts again (and so offers the same).
+ */
+async function holdTheAppInstance(web: WebPlatform, root: Root): Promise<void> {
+  const instance = web.appInstance;
+  instance.onTakenOver(() => instance.restart());
+  if (await instance.acquire()) return;
+  await new Promise<void>((resolve) => {
+    root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
+  });
+}
+
 async function main(): Promise<void> {
   const web = createWebPlatform();
   setPlatform(web);
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('The page has no #root element');
+  const root = createRoot(rootElement);
+  await holdTheAppInstance(web, root);
   // After a content update replaced media files, pictures are loaded afresh, not from the page's cache.
   registerDecodedImageCacheClearer(() => web.files.invalidateUrls());
   const log = Logger.get('main');
@@ -218,9 +236,7 @@ async function main(): Promise<void> {
   }
   await platform().files.ready();
   const app = new MyApp();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyAppView app={app} />);
+  root.render(<MyAppView app={app} />);
 }
 
 // The page loads this module as its entry; tests import it without a #root element.

@@ -14,6 +14,7 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { AppInstancePort } from './app_instance';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -35,6 +36,8 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  /** One running instance (tab) of the app at a time. */
+  appInstance: AppInstancePort;
 }
 
 let current: Platform | undefined;

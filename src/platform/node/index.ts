@@ -10,6 +10,7 @@ import { NodeConnectivity, NodeDevice, NodeSim } from './device';
 import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
 import { NodeKeepAwake } from './keep_awake';
+import { NodeAppInstance } from './app_instance';
 import { NodeLifecycle } from './lifecycle';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
@@ -41,6 +42,7 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  appInstance: NodeAppInstance;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -61,6 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    appInstance: new NodeAppInstance(),
   };
 }
 
@@ -73,5 +76,6 @@ export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
+export { NodeAppInstance } from './app_instance';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';

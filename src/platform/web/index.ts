@@ -16,6 +16,7 @@ import { WebOrientation } from './orientation';
 import { WebPermissions } from './permissions';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
+import { WebAppInstance } from './app_instance';
 
 export interface WebPlatformOptions {
   /** The app's base path ("/" by default, Vite's base in the app). */
@@ -49,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lifecycle: new WebLifecycle(),
     audio: new WebAudio(),
     permissions: new WebPermissions(),
+    appInstance: new WebAppInstance(),
   };
 }
 
@@ -63,4 +65,5 @@ export { WebOrientation } from './orientation';
 export { WebPermissions } from './permissions';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
+export { WebAppInstance } from './app_instance';
 export { registerServiceWorker, serviceWorkerControlling } from './service_worker';
