@@ -12,7 +12,7 @@ import { ConfigError, type JsonMap } from '../utils/config_readers';
 import { flushSerialWrites } from '../utils/serial_file_writer';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { unawaited } from '../utils/unawaited';
-import { STATS_UPLOAD_TIMEOUT_MS, StatsManager } from './stats_manager';
+import { STATS_UPLOAD_MAX_RECORDS, STATS_UPLOAD_TIMEOUT_MS, StatsManager } from './stats_manager';
 import { StatsRecord } from './stats_record';
 
 let fixture: FixtureBackend;
@@ -456,6 +456,18 @@ describe('saving and uploading', () => {
     await clock.advance(180_000);
     await idle(next);
     expect(received()).toEqual(['a', 'app']);
+  });
+
+  it('uploads no more records at once than the back-end takes; the rest go with the next upload', async () => {
+    const manager = await startManager();
+    await idle(manager);
+    for (let i = 0; i <= STATS_UPLOAD_MAX_RECORDS; i++) await manager.addStatistic(action(`a${i}`));
+    await manager.tryToCommitStats();
+    expect(received()).toHaveLength(STATS_UPLOAD_MAX_RECORDS);
+    await manager.tryToCommitStats();
+    expect(received().at(-1)).toBe(`a${STATS_UPLOAD_MAX_RECORDS}`);
+    expect(received()).toHaveLength(STATS_UPLOAD_MAX_RECORDS + 1);
+    expect(manager.pendingStats).toEqual([]);
   });
 
   it('saves at the save tick only after a change', async () => {

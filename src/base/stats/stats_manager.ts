@@ -30,6 +30,8 @@ import { StatsRecord } from './stats_record';
 const SAVE_TIMER_SECONDS = 10;
 /** An upload that has no answer by then fails; its records stay pending. */
 export const STATS_UPLOAD_TIMEOUT_MS = 30_000;
+/** One upload carries at most this many records (the back-end takes no more); the rest go next time. */
+export const STATS_UPLOAD_MAX_RECORDS = 5000;
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -321,7 +323,7 @@ export class StatsManager {
     try {
       await this.dropWhatThePredecessorSent();
       if (this.pendingStats.length > 0 && (await GlobalAppManager.instance.checkIsOnline())) {
-        const batch = [...this.pendingStats];
+        const batch = this.pendingStats.slice(0, STATS_UPLOAD_MAX_RECORDS);
         // The repository takes its client at its own start, after this manager's first commit.
         const serverAPI = RepositoryManager.instance.serverAPI ?? GlobalAppManager.instance.serverAPI;
         if (!serverAPI) throw new Error('no back-end client');

@@ -269,8 +269,10 @@ describe('over HTTP', () => {
     const reply = await HttpUtils.postTambloxsAPIForString(fx.backend.apiBaseUrl, body, { Accept: 'application/json' }, { ep: 'tamblox', v: '1' });
     expect(JSON.parse(reply)).toEqual({ data: { received: 1 } });
     const sent = fx.backend.requests[0]!;
-    expect(sent.body.toString('utf8')).toBe('{"request_code":"app_user_interaction_records","records":[{"targetId":"café"}]}');
-    expect(sent.headers['content-length']).toBe(String(sent.body.length));
+    // The back-end keeps no bodies in its log: the compact UTF-8 text shows in the byte count.
+    expect(sent.bodyBytes).toBe(Buffer.byteLength('{"request_code":"app_user_interaction_records","records":[{"targetId":"café"}]}'));
+    expect(sent.headers['content-length']).toBe(String(sent.bodyBytes));
+    expect(fx.backend.listStats().at(-1)?.record).toEqual({ targetId: 'café' });
     expect(sent.headers['content-type']).toBeUndefined();
   });
 });
