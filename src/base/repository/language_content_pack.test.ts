@@ -3,7 +3,7 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { strToU8 } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { Level, LogSink, Logger } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
@@ -609,13 +609,13 @@ describe('content update', () => {
   it('a reset during the update stops it: the emptied folder gets nothing of the update', async () => {
     const pack = await installedPack();
     await publish(V2);
-    backend.setSwitches({ delayMs: 300, routes: ['files'] });
+    backend.setSwitches({ delayMs: 1000, routes: ['files'] });
     backend.clearRequests();
     const update = pack.checkAndUpdateContentPackFromServer().then(
       () => null,
       (error: unknown) => error,
     );
-    await waitForCondition(() => fileRequests().length > 0);
+    await vi.waitFor(() => expect(fileRequests().length).toBeGreaterThan(0), { timeout: 5000 });
     await pack.clearCache();
     expect(String(await update)).toContain('the stored content was reset');
 
