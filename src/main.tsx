@@ -230,9 +230,18 @@ async function main(): Promise<void> {
   const log = Logger.get('main');
   if (import.meta.env.PROD) {
     // Stored-file addresses work once the service worker controls the page; start-up waits for it.
-    const registered = registerServiceWorker();
-    unawaited(registered, log, 'Service worker registration');
-    web.files.serveUrlsAfter(registered.then((supported) => (supported ? serviceWorkerControlling() : undefined)));
+    // When no worker can take control, waiting ends (logged): the app starts without them.
+    const controlled = registerServiceWorker()
+      .then((registration) => serviceWorkerControlling(registration))
+      .catch((error: unknown) => {
+        log.severe('Service worker registration failed', error);
+        return false;
+      });
+    web.files.serveUrlsAfter(
+      controlled.then((yes) => {
+        if (!yes) log.warning('no service worker controls the page: stored files will not load');
+      }),
+    );
   }
   await platform().files.ready();
   const app = new MyApp();
