@@ -64,9 +64,12 @@ export class RouteObserver implements NavigatorObserver {
     const pending = this.pendingPushes;
     this.pendingPushes = [];
     const byOrder = pending.map((entry, index) => ({ ...entry, index })).sort((a, b) => a.order - b.order || a.index - b.index);
+    const told = new Set<RouteAware>();
     for (const { subscriber, route } of byOrder) {
-      // One that left meanwhile is not told.
-      if (this.listeners.get(route)?.has(subscriber)) this.tell(subscriber, 'didPush');
+      // One that left meanwhile is not told; one that left and came back is told once.
+      if (told.has(subscriber) || !this.listeners.get(route)?.has(subscriber)) continue;
+      told.add(subscriber);
+      this.tell(subscriber, 'didPush');
     }
   }
 
