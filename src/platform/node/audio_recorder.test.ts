@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, it } from 'vitest';
 import { audioRecorderContract } from '../contract/audio_recorder_contract';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 

@@ -2,6 +2,7 @@
  * A recorder for Node that behaves like a device's: it records from `start` and writes its fixture
  * bytes to the file at `stop`. Switches make the next start or stop fail. Every started path is recorded.
  */
+import { Blob as NodeBlob } from 'node:buffer';
 import type { AudioRecorderPort } from '../audio_recorder';
 import { FileSystemError, type FilesPort } from '../files';
 
@@ -56,7 +57,7 @@ export class NodeAudioRecorder implements AudioRecorderPort {
       session.recording = false;
       const failure = this.failures.stop;
       this.failures.stop = undefined;
-      session.done = failure ? Promise.reject(failure) : this.files.writeBlob(session.path, new Blob([this.bytes as Uint8Array<ArrayBuffer>])).then(() => session.path);
+      session.done = failure ? Promise.reject(failure) : this.files.writeBlob(session.path, new NodeBlob([this.bytes]) as Blob).then(() => session.path);
       session.done.catch(() => undefined);
     }
     return session.done;

@@ -28,6 +28,11 @@ export interface NodeFileIo {
 
 /** Writes a Blob to the open file chunk by chunk, as the stream gives it. */
 async function writeStream(io: NodeFileIo, handle: fsp.FileHandle, blob: Blob): Promise<void> {
+  // A Blob of another realm (a test's DOM) may have no stream: it is then read whole.
+  if (typeof blob.stream !== 'function') {
+    await io.writeAll(handle, new Uint8Array(await blob.arrayBuffer()));
+    return;
+  }
   const reader = blob.stream().getReader();
   for (;;) {
     const { done, value } = await reader.read();
@@ -254,7 +259,7 @@ export class NodeFilesPort implements FilesPort {
     let handle: fsp.FileHandle | undefined;
     try {
       handle = await fsp.open(temp, 'wx');
-      if (data instanceof Uint8Array) await this.io.writeAll(handle, data);
+      if (ArrayBuffer.isView(data)) await this.io.writeAll(handle, data);
       else await writeStream(this.io, handle, data);
       if (flush) await handle.sync();
       await handle.close();
