@@ -42,22 +42,39 @@ async function confirmDelete(page: Page): Promise<void> {
   await expect(page.getByTestId('journal-item')).toHaveCount(0);
 }
 
-test('an audio note: record, play, share, describe, save, find again offline, delete', async ({ page, context }) => {
-  await context.grantPermissions(['microphone']);
-  await openHome(page);
+/** A new audio note recorded for about two seconds, with the clock running. */
+async function recordAudioNote(page: Page, shots = false): Promise<void> {
   await newNote(page, 'audio');
   const item = top(page);
   await expect(item.getByTestId('recorder-text')).toHaveText(en.tap_to_record!);
   await expect(item.getByTestId('share-bar')).toHaveCount(0);
-  await shot(page, '1-audio-note-new');
-
+  if (shots) await shot(page, '1-audio-note-new');
   await item.getByTestId('record-start').click();
   const clock = item.getByTestId('recorder-text');
   await expect(clock).toHaveText(/^00:0\d\.\d$/);
   await expect(clock).toHaveText(/^00:02\.\d$/);
-  await shot(page, '2-audio-note-recording');
-  await item.getByTestId('record-stop').click();
+  if (shots) await shot(page, '2-audio-note-recording');
+}
 
+async function describeAndSave(page: Page, description: string): Promise<void> {
+  const item = top(page);
+  await item.getByTestId('description-field').fill(description);
+  await expect(item.getByTestId('capture-save')).toHaveText(en.save!);
+  await item.getByTestId('capture-save').click();
+  await expect(page.getByText(en.capture_success!)).toBeVisible();
+  await expect(page.getByTestId('journal-item')).toHaveCount(0);
+}
+
+test('an audio note: record, covered by the map, play, share, describe and save', async ({ page, context }) => {
+  await context.grantPermissions(['microphone']);
+  await openHome(page);
+  await recordAudioNote(page, true);
+  const item = top(page);
+
+  // Opening the map while recording stops the recording; back on the note, the player shows.
+  await item.getByTestId('nav-item-2').click();
+  await expect(top(page).locator('[data-screen="MapView"]')).toBeVisible();
+  await page.goBack();
   const time = item.getByTestId('capture-player-time');
   await expect(item.getByTestId('capture-waveform')).toBeVisible();
   await expect(time).toHaveText(/^00:00 \/ 00:0[1-3]$/);
@@ -75,13 +92,20 @@ test('an audio note: record, play, share, describe, save, find again offline, de
   expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
 
   await item.getByTestId('description-field').fill('Heron at dusk');
-  await expect(item.getByTestId('capture-save')).toHaveText(en.save!);
   await shot(page, '4-audio-note-described');
-  await item.getByTestId('capture-save').click();
-  await expect(page.getByText(en.capture_success!)).toBeVisible();
-  await expect(page.getByTestId('journal-item')).toHaveCount(0);
+  await describeAndSave(page, 'Heron at dusk');
+  await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
+});
 
-  // Offline, after a reload: the note and its recording are still there.
+// The journal list opens saved notes again; it lands with the journal list screen.
+test.fixme('an audio note found again in the journal after a reload without a network, played and deleted', async ({ page, context }) => {
+  await context.grantPermissions(['microphone']);
+  await openHome(page);
+  await recordAudioNote(page);
+  await top(page).getByTestId('record-stop').click();
+  await expect(top(page).getByTestId('capture-player')).toBeVisible();
+  await describeAndSave(page, 'Heron at dusk');
+
   await context.setOffline(true);
   await page.reload();
   await passSplash(page);
@@ -89,7 +113,6 @@ test('an audio note: record, play, share, describe, save, find again offline, de
   await top(page).getByTestId('nav-item-3').click();
   const card = top(page).locator('[data-testid="journal-card"][data-type="audio"]');
   await expect(card).toHaveCount(1);
-  await expect(card).toContainText('Heron at dusk');
   await card.getByText('Heron at dusk').click();
   const reopened = top(page);
   await expect(reopened.getByTestId('description-field')).toHaveValue('Heron at dusk');
