@@ -244,3 +244,14 @@ describe('saving and deleting own captures', () => {
     expect(sink.records.map((r) => String(r.message))).toContain(`Could not find file: ${nodePath.join(root, 'files', `${note.timestamp}.txt`)}`);
   });
 });
+
+describe('the video thumbnail', () => {
+  it('asks for the first frame beside the video and saves the record with its path', async () => {
+    const store = await startStore();
+    const video = await store.createCaptureFile('video');
+    const maker = vi.fn(async (videoPath: string, options: { outputDir: string }) => nodePath.join(options.outputDir, nodePath.basename(videoPath, '.mp4') + '.png'));
+    await video.generateVideoThumbnail(maker);
+    expect(maker).toHaveBeenCalledWith(nodePath.join(root, 'files', `${video.timestamp}.mp4`), { outputDir: nodePath.join(root, 'files'), format: 'png', timeMs: 0, quality: 75 });
+    expect((await store.loadCaptureFile(`${video.timestamp}.json`)).thumbnailPath).toBe(store.getThumbnailPathForCapture(video));
+  });
+});
