@@ -1,5 +1,6 @@
 import type { AssetsPort } from './assets';
 import type { AudioPort } from './audio';
+import type { AudioRecorderPort } from './audio_recorder';
 import type { PermissionsPort } from './permissions';
 import type { ClockPort } from './clock';
 import type {
@@ -14,6 +15,7 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { SharePort } from './share';
 import type { AppInstancePort } from './app_instance';
 
 /**
@@ -36,6 +38,10 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  /** The microphone recorder. */
+  audioRecorder: AudioRecorderPort;
+  /** The share sheet. */
+  share: SharePort;
   /** One running instance (tab) of the app at a time. */
   appInstance: AppInstancePort;
 }

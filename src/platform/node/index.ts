@@ -6,6 +6,7 @@ import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
 import { NodeAudio } from './audio';
+import { NodeAudioRecorder } from './audio_recorder';
 import { NodeConnectivity, NodeDevice, NodeSim } from './device';
 import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
@@ -14,6 +15,7 @@ import { NodeAppInstance } from './app_instance';
 import { NodeLifecycle } from './lifecycle';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
+import { NodeShare } from './share';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
 
@@ -42,6 +44,8 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  audioRecorder: NodeAudioRecorder;
+  share: NodeShare;
   appInstance: NodeAppInstance;
 }
 
@@ -63,6 +67,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    audioRecorder: new NodeAudioRecorder(files),
+    share: new NodeShare(),
     appInstance: new NodeAppInstance(),
   };
 }
@@ -76,6 +82,8 @@ export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
+export { NodeAudioRecorder } from './audio_recorder';
+export { NodeShare } from './share';
 export { NodeAppInstance } from './app_instance';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
