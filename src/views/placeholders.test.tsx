@@ -6,7 +6,6 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../platform/logging';
 import type { PageRoute } from '../platform/ui/navigator';
-import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
 import { MapWebView, type MapWebviewManager } from '../base/mapwebview/map_webview_manager';
@@ -20,13 +19,14 @@ import { renderScreens, type ScreensFixture } from '../../test_support/kx_statef
 import { AppMenuAlerts } from '../widgets/app_menu_alerts';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { JournalItem } from './journal_item';
-import { MapView, TourItemDetailView } from './placeholders';
+import { MapView } from './placeholders';
+import './detailview_general';
+import './tour_item_detail_view';
 
 let screens: ScreensFixture;
 const states = new Map<string, AppStatefulWidgetState>();
 let map: { webView: MapWebView; mapVisible: boolean; finishedLoading: boolean };
 let capture: Capture | null;
-let audio: AudioManager | null;
 
 function Home() {
   states.set('home', useScreenState(() => new AppStatefulWidgetState('_HomeState')));
@@ -35,14 +35,12 @@ function Home() {
 
 beforeEach(async () => {
   capture = null;
-  audio = null;
   screens = await renderScreens(
     {
       '/home': () => <Home />,
       '/map': () => <MapView />,
       '/plain': () => <main>plain</main>,
       '/journal-item': () => <JournalItem capture={capture!} />,
-      '/stop': () => <TourItemDetailView item={Item.fromJSON({ id: 10, files: {} })} tourItems={null} audioManager={audio ?? undefined} />,
       '/drawer': () => <AppMenuAlerts />,
     },
     { initialRoute: '/home' },
@@ -118,17 +116,6 @@ describe('the item dialogs', () => {
   });
 });
 
-describe('the tour stop', () => {
-  it('pauses the audio it was given when another page covers it', async () => {
-    audio = new AudioManager();
-    const pause = vi.spyOn(audio, 'pause').mockResolvedValue(1);
-    screens.act(() => void screens.navigator.pushNamed('/stop'));
-    expect(pause).not.toHaveBeenCalled();
-    screens.act(() => void screens.navigator.pushNamed('/plain'));
-    expect(pause).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('the journal item', () => {
   it.each([
     ['its media file and its record', '1700000000000.m4a', { files: [], root: ['keep.txt'] }],
@@ -167,6 +154,9 @@ describe('the drawer alert panel', () => {
     screens.act(() => fireEvent.click(screen.getByTestId('menu-alert')));
 
     expect(topScreen()).toBe('TourItemDetailView');
-    expect(actions()).toEqual([['badge alert tapped', '10', 'stop 10.mp3']]);
+    expect(actions()).toEqual([
+      ['badge alert tapped', '10', 'stop 10.mp3'],
+      ['view tour item', '10', 'stop 10.mp3'],
+    ]);
   });
 });

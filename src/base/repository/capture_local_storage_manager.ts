@@ -73,6 +73,26 @@ export class CaptureLocalStorageManager {
     return capture;
   }
 
+  /** Deletes the favourite record of the item (its id as decimal text) and rebuilds the lists. */
+  async deleteFavouriteCaptureFile(id: string): Promise<void> {
+    if (!/^\d+$/.test(id)) throw new Error(`Refused favourite id ${JSON.stringify(id)}`);
+    const path = joinPath(this.captureLocalisedFavouriteItemsDir, `${id}.json`);
+    await flushSerialWrites(path);
+    const files = platform().files;
+    if (await files.exists(path)) await files.delete(path);
+    await this.generateCapturesList();
+  }
+
+  /**
+   * The path of the capture's media file in the files folder; null for a name that could point
+   * anywhere else (a path separator, "." or "..").
+   */
+  getFilePathForCapture(capture: Capture): string | null {
+    const name = capture.filename;
+    if (!name || name === '.' || name === '..' || /[/\\]/.test(name)) return null;
+    return joinPath(this.captureFilesDir, name);
+  }
+
   /** Whether the own capture's record file exists. */
   checkIfCaptureObjectJSONExists(capture: Capture): boolean {
     return platform().files.existsSync(this.recordPath(capture));
