@@ -35,9 +35,12 @@ export function seekTarget(value: number, durationMs: number): number {
   return Math.round(value * durationMs);
 }
 
-/** Whether the player should set the audio up at its start: not for a manager already at work. */
+/**
+ * Whether the player should set the audio up at its start: not for a manager already at work, nor
+ * for one whose owner already asked it to set up an item (a failed set-up is tried again by play).
+ */
 export function needsSetUp(manager: AudioManager): boolean {
-  if (manager.hasPlayer) return false;
+  if (manager.hasPlayer || manager.item !== null) return false;
   if (manager.playerState === PlayerState.loading || manager.playerState === PlayerState.playing) return false;
   return manager.durationInMillis === 0;
 }
