@@ -1,5 +1,6 @@
 import type { AssetsPort } from './assets';
 import type { AudioPort } from './audio';
+import type { AudioRecorderPort } from './audio_recorder';
 import type { PermissionsPort } from './permissions';
 import type { ClockPort } from './clock';
 import type {
@@ -14,6 +15,7 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { SharePort } from './share';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -35,6 +37,10 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  /** The microphone recorder. */
+  audioRecorder: AudioRecorderPort;
+  /** The share sheet. */
+  share: SharePort;
 }
 
 let current: Platform | undefined;
