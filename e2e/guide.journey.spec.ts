@@ -25,6 +25,17 @@ async function startInEnglish(page: Page): Promise<void> {
   await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
 }
 
+/** Scrolls the screen's body far down, as a long description would let it (a spacer stands in for one). */
+async function scrollDown(screen: Locator): Promise<void> {
+  await screen.evaluate((element) => {
+    const spacer = document.createElement('div');
+    spacer.style.height = '1500px';
+    element.appendChild(spacer);
+    const body = element.closest('[data-scaffold-body]')!;
+    body.scrollTop = 1000;
+  });
+}
+
 async function back(page: Page): Promise<void> {
   await top(page).getByTestId('back-box').getByRole('button', { name: 'Back' }).click();
 }
@@ -88,7 +99,26 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'tour-stop-favourite');
 
-  // Back to the overview, then home.
+  // Back to the overview; the Heron Hide's folder: named entries open their own screen.
+  await back(page);
+  await expect(top(page).locator('[data-screen="TourDetails"]')).toBeVisible();
+  await top(page).getByTestId('tour-stop-cell').nth(3).click();
+  await expect(stop.getByRole('heading', { name: 'Heron Hide' })).toBeVisible();
+  const folder = stop.getByTestId('folder-grid').getByTestId('folder-cell');
+  await expect(folder).toHaveCount(3);
+  await expect(folder.nth(0)).toContainText('Birds of Orlenmarsh');
+  await scrollDown(stop);
+  // The header collapses to its toolbar; the bands stay pinned under it, one below the other.
+  const header = stop.getByTestId('sliver-app-bar');
+  await expect.poll(async () => ((await header.boundingBox())!.y + (await header.boundingBox())!.height)).toBeCloseTo(56, 0);
+  expect((await stop.getByTestId('band-nextPrev').boundingBox())!.y).toBeCloseTo(56, 0);
+  expect((await stop.getByTestId('band-toolbar').boundingBox())!.y).toBeCloseTo(91, 0);
+  await shot(page, 'tour-stop-scrolled');
+  await folder.nth(1).click();
+  const file = top(page).locator('[data-screen="DetailViewFile"]');
+  await expect(file).toContainText('A day at the hide, sped up');
+  await shot(page, 'folder-entry');
+  await back(page);
   await back(page);
   await expect(top(page).locator('[data-screen="TourDetails"]')).toBeVisible();
   await back(page);
@@ -115,6 +145,10 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(photos.nth(1)).toContainText('Reed warbler');
   await expect(photos.nth(2)).toContainText('heron_at_dawn');
   await shot(page, 'item-details');
+  await scrollDown(heron);
+  await expect.poll(async () => (await heron.getByTestId('band-player').boundingBox())!.y).toBeCloseTo(56, 0);
+  expect((await heron.getByTestId('band-toolbar').boundingBox())!.y).toBeCloseTo(106, 0);
+  await shot(page, 'item-details-scrolled');
 
   // The commentary plays here whatever the position; the page above pauses it.
   // Found on its page also while a page above covers it.

@@ -127,7 +127,7 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps) {
   return (
     <>
       <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 4 }}>
-        <Box sx={{ position: 'absolute', top: SAFE_TOP, left: 0 }}>
+        <Box sx={{ position: 'absolute', top: SAFE_TOP, left: 0, height: TOOLBAR_HEIGHT, overflow: 'hidden' }}>
           <BackBox />
         </Box>
       </Box>
