@@ -246,4 +246,15 @@ test('a tablet keeps a readable column; descriptions keep their link and inline 
   await (await popup).close();
   await expect(rangers).toBeVisible();
   expect(new URL(page.url()).host).toBe('127.0.0.1:4173');
+  await back(page);
+  await back(page);
+
+  // Visit: the address under the tiles that have one.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await top(page).getByTestId('nav-item-0').click();
+  await page.getByTestId('app-menu').getByText(en.nav_item_2!, { exact: true }).click();
+  const visit = top(page).locator('[data-screen="Visit"]');
+  await expect(visit.getByTestId('topic-tile')).toHaveCount(3);
+  await expect(visit.getByTestId('tile-bottom-line')).toHaveCount(2);
+  await shot(page, 'visit-list');
 });

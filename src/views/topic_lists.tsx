@@ -160,7 +160,7 @@ function ListTile({ item, state }: { item: Item; state: TopicListState }) {
               data-testid="tile-bottom-line"
               variant={summary ? 'subtitle1' : 'body1'}
               component="p"
-              sx={{ position: 'absolute', left: 10, right: 10, bottom: 10, textAlign: summary ? 'left' : 'center', color: summary ? undefined : '#FFFFFF', ...lineClamp(2) }}
+              sx={{ position: 'absolute', left: 10, right: 10, bottom: 10, textAlign: summary ? 'left' : 'center', ...lineClamp(2) }}
             >
               {bottomLine}
             </Typography>

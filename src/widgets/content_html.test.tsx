@@ -26,6 +26,9 @@ describe('sanitizeContentHtml', () => {
     ['an iframe where embedded content is off', '<iframe src="https://video.example/embed"></iframe>', /iframe/],
     ['a base and a meta refresh', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example/">', /base|meta/],
     ['a target that opens a window', '<a href="https://park.example/" target="_top">x</a>', /target/],
+    ['a class that borrows the app\'s fixed overlay', '<div class="MuiBackdrop-root">cover</div>', /class/],
+    ['an image map link to another scheme', '<map name="m"><area href="javascript:alert(1)" shape="rect" coords="0,0,9,9"></map>', /javascript|href/],
+    ['an SVG link', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', /javascript|xlink/],
   ])('removes %s', (_name, html, forbidden) => {
     expect(sanitizeContentHtml(html, { appOrigin: APP })).not.toMatch(forbidden);
   });

@@ -55,16 +55,18 @@ export function sanitizeContentHtml(html: string, options: SanitizeOptions = {})
   const fragment = DOMPurify.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS: embedded ? FORBID_TAGS : [...FORBID_TAGS, ...EMBED_TAGS],
-    FORBID_ATTR: ['style', 'target', 'srcdoc', 'formaction', 'ping'],
+    // A class could borrow the app's own fixed-position styles and cover it.
+    FORBID_ATTR: ['style', 'class', 'target', 'srcdoc', 'formaction', 'ping'],
     ADD_TAGS: embedded ? ['iframe'] : [],
     ADD_ATTR: embedded ? ['allowfullscreen'] : [],
   }) as DocumentFragment | null;
   if (!fragment) return '';
 
-  for (const link of fragment.querySelectorAll('a')) {
+  for (const link of fragment.querySelectorAll('a, area')) {
     const href = link.getAttribute('href');
     const url = href === null ? null : parsedUrl(href);
     if (!url || !LINK_SCHEMES.includes(url.protocol)) link.removeAttribute('href');
+    link.removeAttribute('xlink:href');
     link.setAttribute('rel', 'noopener noreferrer');
   }
   if (embedded) {
@@ -96,7 +98,7 @@ export function sanitizeContentHtml(html: string, options: SanitizeOptions = {})
 /** A link tap: opened through the URL opener when it is an address the opener takes, else nothing. */
 export function handleContentClick(event: MouseEvent<HTMLElement>, log: Logger = Logger.get('ContentHtml')): void {
   const target = event.target as Element | null;
-  const link = target?.closest?.('a');
+  const link = target?.closest?.('a, area');
   if (!link) return;
   event.preventDefault();
   const href = link.getAttribute('href');

@@ -87,7 +87,7 @@ export function VideoPlayer({ url, looping, autoPlay, showControls, muted, aspec
             setReady(true);
           }}
           onError={() => setReady(true)}
-          style={{ display: 'block', width: '100%', maxHeight, aspectRatio: ratio ? String(ratio) : undefined, visibility: ready ? 'visible' : 'hidden', accentColor: 'currentColor' }}
+          style={{ display: 'block', width: '100%', maxHeight, aspectRatio: ratio ? String(ratio) : undefined, visibility: ready ? 'visible' : 'hidden' }}
         />
       )}
     </Box>
