@@ -170,7 +170,8 @@ export class _TourItemDetailViewState extends AppStatefulWidgetState {
   }
 }
 
-let managerKeys = new WeakMap<AudioManager, number>();
+// A player per manager: a fresh manager after a move gets a fresh player.
+const managerKeys = new WeakMap<AudioManager, number>();
 let nextManagerKey = 1;
 function keyOf(manager: AudioManager | null): string {
   if (!manager) return 'none';
@@ -180,12 +181,6 @@ function keyOf(manager: AudioManager | null): string {
     managerKeys.set(manager, key);
   }
   return `m${key}`;
-}
-
-/** Tests only. */
-export function resetManagerKeysForTests(): void {
-  managerKeys = new WeakMap();
-  nextManagerKey = 1;
 }
 
 function NextPrevBar({ state }: { state: _TourItemDetailViewState }) {
