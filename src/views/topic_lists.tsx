@@ -134,6 +134,36 @@ export class TopicListState extends AppStatefulWidgetState {
   }
 }
 
+export class _AboutState extends TopicListState {
+  constructor(topicID: number) {
+    super(TOPIC_LISTS.About, topicID);
+  }
+}
+
+export class _ExperiencesState extends TopicListState {
+  constructor(topicID: number) {
+    super(TOPIC_LISTS.Experiences, topicID);
+  }
+}
+
+export class _FloraAndFaunaState extends TopicListState {
+  constructor(topicID: number) {
+    super(TOPIC_LISTS.FloraAndFauna, topicID);
+  }
+}
+
+export class _VisitState extends TopicListState {
+  constructor(topicID: number) {
+    super(TOPIC_LISTS.Visit, topicID);
+  }
+}
+
+export class _ToursListViewState extends TopicListState {
+  constructor() {
+    super(TOPIC_LISTS.ToursListView, null);
+  }
+}
+
 const TOP_GRADIENT = 'linear-gradient(to bottom, rgba(0,0,0,0.47) 0%, rgba(0,0,0,0) 50%)';
 const BOTTOM_GRADIENT = 'linear-gradient(to top, rgba(0,0,0,0.47) 0%, rgba(0,0,0,0) 50%)';
 
@@ -171,11 +201,11 @@ function ListTile({ item, state }: { item: Item; state: TopicListState }) {
   );
 }
 
-/** One topic list screen, by its descriptor. */
-export function TopicListScreen({ descriptor, topicId }: { descriptor: TopicListDescriptor; topicId: number | null }) {
+/** One topic list screen, with its own state. */
+export function TopicListScreen({ descriptor, createState }: { descriptor: TopicListDescriptor; createState: () => TopicListState }) {
   const langText = useLangText();
   const state = useScreenState(() => {
-    const created = new TopicListState(descriptor, topicId);
+    const created = createState();
     created.initState();
     return created;
   });
@@ -197,21 +227,21 @@ export function TopicListScreen({ descriptor, topicId }: { descriptor: TopicList
 }
 
 export function About({ topicId }: TopicListProps) {
-  return <TopicListScreen descriptor={TOPIC_LISTS.About} topicId={topicId} />;
+  return <TopicListScreen descriptor={TOPIC_LISTS.About} createState={() => new _AboutState(topicId)} />;
 }
 
 export function Experiences({ topicId }: TopicListProps) {
-  return <TopicListScreen descriptor={TOPIC_LISTS.Experiences} topicId={topicId} />;
+  return <TopicListScreen descriptor={TOPIC_LISTS.Experiences} createState={() => new _ExperiencesState(topicId)} />;
 }
 
 export function FloraAndFauna({ topicId }: TopicListProps) {
-  return <TopicListScreen descriptor={TOPIC_LISTS.FloraAndFauna} topicId={topicId} />;
+  return <TopicListScreen descriptor={TOPIC_LISTS.FloraAndFauna} createState={() => new _FloraAndFaunaState(topicId)} />;
 }
 
 export function Visit({ topicId }: TopicListProps) {
-  return <TopicListScreen descriptor={TOPIC_LISTS.Visit} topicId={topicId} />;
+  return <TopicListScreen descriptor={TOPIC_LISTS.Visit} createState={() => new _VisitState(topicId)} />;
 }
 
 export function ToursListView() {
-  return <TopicListScreen descriptor={TOPIC_LISTS.ToursListView} topicId={null} />;
+  return <TopicListScreen descriptor={TOPIC_LISTS.ToursListView} createState={() => new _ToursListViewState()} />;
 }

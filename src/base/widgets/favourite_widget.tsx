@@ -63,12 +63,15 @@ export function FavouriteToggle({ item, captureType, color }: FavouriteTogglePro
     }
   };
 
+  const _addFavourite = () => run('add');
+  const _removeFavourite = () => run('remove');
+
   return (
     <IconButton
       data-testid="favourite-toggle"
       aria-label={favourite ? 'Remove from favourites' : 'Add to favourites'}
       aria-pressed={favourite}
-      onClick={() => void run(favourite ? 'remove' : 'add')}
+      onClick={() => void (favourite ? _removeFavourite() : _addFavourite())}
       sx={{ color }}
     >
       {favourite ? <FavoriteIcon sx={{ fontSize: 26 }} /> : <FavoriteBorderIcon sx={{ fontSize: 26 }} />}
