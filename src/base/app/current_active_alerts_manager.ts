@@ -43,7 +43,7 @@ export class CurrentActiveAlertsManager {
   }
 
   /** Replaces the category's list by `list`, recounts and emits the whole map. */
-  private updateAlerts(list: readonly unknown[], key: string, rank: number): void {
+  updateAlerts(list: readonly unknown[], key: string, rank: number): void {
     if (!this.alerts.has(key)) {
       this.categories.push({ key, rank });
       this.categories.sort((a, b) => a.rank - b.rank);
