@@ -35,7 +35,6 @@ import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manage
 import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
 import {
   About,
-  AudioTour,
   CapturePhoto,
   CaptureVideo,
   DetailviewGeneral,
@@ -50,6 +49,7 @@ import {
   Visit,
 } from './views/placeholders';
 import { Home } from './views/home';
+import { AudioTour } from './views/audio_tour';
 import { Init } from './views/init';
 import { SelectLanguagePack } from './views/select_language_pack';
 import { VideoSplash } from './views/video_splash';

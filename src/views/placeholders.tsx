@@ -28,10 +28,6 @@ function PlaceholderPage({ screen, options }: { screen: string; options?: Screen
   );
 }
 
-export function DataTestView() {
-  return <PlaceholderPage screen="DataTestView" />;
-}
-
 export function ToursListView() {
   return <PlaceholderPage screen="ToursListView" />;
 }
@@ -116,10 +112,6 @@ export function CapturePhoto() {
 
 export function CaptureVideo() {
   return <PlaceholderPage screen="CaptureVideo" />;
-}
-
-export function AudioTour() {
-  return <PlaceholderPage screen="AudioTour" />;
 }
 
 export interface ViewPhotoProps {
