@@ -14,6 +14,7 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { LocationPort } from './location';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -35,6 +36,7 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  location: LocationPort;
 }
 
 let current: Platform | undefined;
