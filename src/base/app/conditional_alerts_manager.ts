@@ -234,7 +234,7 @@ export class ConditionalAlertsManager {
 
   /** The places of the location alerts this manager follows. */
   visitedPlaces(): VisitedPlaces {
-    return (this.locationAlerts?.activeGeoLocations ?? new Map()) as unknown as VisitedPlaces;
+    return this.locationAlerts?.activeGeoLocations ?? new Map<number, VisitedPlace>();
   }
 
   /** The alert items, in the topic's order; null without a usable `content.alertsTopicID` or its topic. */
