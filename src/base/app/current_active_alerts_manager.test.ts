@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, LogSink } from '../../platform/logging';
 import { CurrentActiveAlertsManager as Registry } from './current_active_alerts_manager';
+import { RepositoryManager } from '../repository/repository_manager';
 import { GlobalAppManager } from './global_app_manager';
 import { ActiveGeoLocation, LocationAlertsManager } from './location_alerts_manager';
 
@@ -17,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   sink.dispose();
   GlobalAppManager.resetForTests();
+  RepositoryManager.resetForTests();
 });
 
 function place(id: number, distance: number): ActiveGeoLocation {
