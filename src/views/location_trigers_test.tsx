@@ -12,7 +12,7 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { LocationAlertsManager } from '../base/app/location_alerts_manager';
 import type { LocationService, UserLocation } from '../base/app/location_service';
 import { unawaited } from '../base/utils/unawaited';
-import { CustomSliverAppBar } from '../widgets/app_bars';
+import { CustomSliverAppBar, TOOLBAR_HEIGHT } from '../widgets/app_bars';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { useLangText } from '../widgets/app_bars_text';
 import { AppMenu } from '../widgets/app_menu';
@@ -153,7 +153,7 @@ function SettingsForm({ state }: { state: _LocationTrigersTestState }) {
       {field('reTriggerDelaySeconds')}
       {REGIONS.map((region) => (
         <Box key={region.title}>
-          <Typography variant="subtitle1" sx={{ mt: 1 }}>
+          <Typography variant="subtitle2" sx={{ mt: 1, fontWeight: 600 }}>
             {region.title}
           </Typography>
           {field(region.inRange, 'inRangeDistanceMeters')}
@@ -195,7 +195,12 @@ function LocationPanel({ service }: { service: LocationService | null }) {
   const langText = useLangText();
   const [listen] = useState(() => (service ? (onData: (fix: UserLocation) => void) => service.locationStream.listen(onData) : null));
   const { event: fix } = useStreamEvents(listen);
-  if (!service || !fix) return <Typography data-testid="location-panel">no data...</Typography>;
+  if (!service || !fix)
+    return (
+      <Typography variant="body2" data-testid="location-panel">
+        no data...
+      </Typography>
+    );
   return (
     <Box data-testid="location-panel">
       <Heading text="Location and direction " />
@@ -206,12 +211,12 @@ function LocationPanel({ service }: { service: LocationService | null }) {
           </Button>
         ))}
       </Box>
-      <Typography>{`Lat: ${fix.latitude}`}</Typography>
-      <Typography>{`Lon: ${fix.longitude}`}</Typography>
-      <Typography>{`Direction: ${fix.direction}`}</Typography>
-      <Typography>{`Prev Direction1: ${service.prevDirection1}`}</Typography>
-      <Typography>{`Prev Direction2: ${service.prevDirection2}`}</Typography>
-      <Typography>{`Distance moved: ${service.distanceMoved}`}</Typography>
+      <Typography variant="body2">{`Lat: ${fix.latitude}`}</Typography>
+      <Typography variant="body2">{`Lon: ${fix.longitude}`}</Typography>
+      <Typography variant="body2">{`Direction: ${fix.direction}`}</Typography>
+      <Typography variant="body2">{`Prev Direction1: ${service.prevDirection1}`}</Typography>
+      <Typography variant="body2">{`Prev Direction2: ${service.prevDirection2}`}</Typography>
+      <Typography variant="body2">{`Distance moved: ${service.distanceMoved}`}</Typography>
     </Box>
   );
 }
@@ -221,11 +226,16 @@ function ActiveLocationsPanel({ manager }: { manager: LocationAlertsManager | nu
     manager ? (onData: (places: LocationAlertsManager['locationsInRange']) => void) => manager.locationsInRangeStream.listen(onData) : null,
   );
   const { event: places } = useStreamEvents(listen);
-  if (!places) return <Typography data-testid="active-locations">no data...</Typography>;
+  if (!places)
+    return (
+      <Typography variant="body2" data-testid="active-locations">
+        no data...
+      </Typography>
+    );
   return (
     <Box data-testid="active-locations">
       <Heading text="Active Locations" />
-      <Typography>{`count: ${places.size}`}</Typography>
+      <Typography variant="body2">{`count: ${places.size}`}</Typography>
       {[...places.values()].map((place) => (
         <Typography key={place.id} variant="body2" sx={{ wordBreak: 'break-word' }}>
           {place.toString()}
@@ -243,7 +253,8 @@ export function LocationTrigersTest() {
       bottomNavigationBar={<NavBar />}
       body={
         <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
-          <CustomSliverAppBar expandedHeight={50} titleText="Location alerts test" />
+          {/* A header asked for 50 high still keeps its whole 56-high toolbar. */}
+          <CustomSliverAppBar expandedHeight={Math.max(50, TOOLBAR_HEIGHT)} titleText="Location alerts test" />
           <Box sx={{ px: 2, pb: 3 }} data-screen="LocationTrigersTest">
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 2 }}>
               <Button variant="contained" onClick={() => state.resetState()}>

@@ -1,3 +1,4 @@
+/** Reaching the browser file store directly, for device states a journey needs before the app can make them. */
 import type { Page } from '@playwright/test';
 
 /**
@@ -29,4 +30,22 @@ export async function seedFavouriteItem(page: Page, langCode: string, itemId: nu
     },
     { langCode, itemId, title },
   );
+}
+
+/** Whether the browser file store holds a file at `path`. */
+export async function storedFileExists(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('corvanne_files');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('cannot open the file store'));
+    });
+    const found = await new Promise<boolean>((resolve, reject) => {
+      const request = db.transaction('entries').objectStore('entries').get(path);
+      request.onsuccess = () => resolve(request.result !== undefined);
+      request.onerror = () => reject(request.error ?? new Error('cannot read the file store'));
+    });
+    db.close();
+    return found;
+  }, path);
 }
