@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { RepositoryManager } from '../base/repository/repository_manager';
 import type { Item } from '../base/repository/models/item';
 import type { MapLocation } from '../base/repository/models/map_location';
@@ -17,7 +18,7 @@ import { ListSortingUtils } from '../base/utils/list_sorting_utils';
 import { useListenable } from '../platform/core/change_notifier';
 import { PageRoute } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
-import { CustomSliverAppBar, TOOLBAR_HEIGHT, assetUrl, routeCanPop } from '../widgets/app_bars';
+import { CustomSliverAppBar, TOOLBAR_HEIGHT, assetUrl, routeCanPop, usePlatformIsIOS } from '../widgets/app_bars';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { AppMenu } from '../widgets/app_menu';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
@@ -53,12 +54,13 @@ function PinnedDataHeader({ title }: { title: string }) {
   const navigator = useListenable(useNavigator());
   const route = useRoute();
   const canPop = routeCanPop(navigator, route);
+  const isIOS = usePlatformIsIOS();
   return (
     <>
       <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 4 }}>
         {canPop && (
           <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ position: 'absolute', top: 4, left: 4, color: '#FFFFFF' }}>
-            <ArrowBack />
+            {isIOS ? <ArrowBackIosNew /> : <ArrowBack />}
           </IconButton>
         )}
       </Box>
