@@ -38,7 +38,7 @@ function now(): number {
 /** A stored time as a whole number of ms, 0 when it is not one; never later than now. */
 function storedTime(map: JsonMap | undefined, id: number): number {
   const value = map?.[String(id)];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) return 0;
   return Math.min(value, now());
 }
 

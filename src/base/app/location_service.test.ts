@@ -93,8 +93,11 @@ describe('LocationService start', () => {
     expect(sink.messages(Level.INFO)).toEqual(expect.arrayContaining(['location access granted? true', 'getting initial location...', 'listening to location ...']));
   });
 
-  it('still follows the device when the initial position fails', async () => {
-    env.location.setCurrentPosition(new Error('no fix'));
+  it.each([
+    ['fails', new Error('no fix')],
+    ['times out', null],
+  ])('still follows the device when the initial position %s', async (_what, answer) => {
+    env.location.setCurrentPosition(answer);
     const { fixes } = await started({});
     expect(sink.has(Level.SEVERE, /initial location failed/)).toBe(true);
     env.location.emit(at(0));

@@ -131,11 +131,11 @@ export class LocationService {
     this.log.info('getting initial location...');
     try {
       const first = await location.currentPosition(INITIAL_POSITION_TIMEOUT_MS);
-      if (isUsableSample(first) && !this.disposed) {
+      if (!first) {
+        this.log.severe('initial location failed: no position in time');
+      } else if (isUsableSample(first) && !this.disposed) {
         this.lastKnownLocation = new UserLocation({ latitude: first.latitude, longitude: first.longitude, accuracy: first.accuracy, direction: this.direction });
         this.controller.add(this.lastKnownLocation);
-      } else if (!first) {
-        this.log.info('no initial location');
       }
     } catch (error) {
       // Without this the visitor would get no fixes at all for the whole run.
