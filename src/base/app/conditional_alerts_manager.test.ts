@@ -187,6 +187,7 @@ describe('ConditionalAlertsManager', () => {
       alertJson(6, { display_config: { show_in_current: 'yes', show_modal: true }, alert_condition: condition }),
       alertJson(7, { ...daily(condition, { schedule_local_notification: true }), schedule_config: { id: 'x', time_of_day: '7 o\'clock' } }),
       alertJson(8, daily(condition)),
+      alertJson(9, { ...daily(condition, { schedule_local_notification: true }), schedule_config: 'at five' }),
     ]);
     await startManager();
     visit(203, at(9));
@@ -194,16 +195,17 @@ describe('ConditionalAlertsManager', () => {
     inRange.add(places);
 
     // 1: bad JSON, no flags; 2: no condition; 3: ids of the wrong kind; 5: no config; 6: its first flag is not a boolean.
-    expect(fired()).toEqual(['4', '7', '8']);
-    expect(listed()).toEqual([4, 7, 8]);
+    expect(fired()).toEqual(['4', '7', '8', '9']);
+    expect(listed()).toEqual([4, 7, 8, 9]);
     const conditionFaults = sink.records.filter((r) => r.loggerName === 'AlertConfig' && /condition not usable/.test(r.message));
     expect(conditionFaults.map((r) => r.message.slice(0, 8))).toEqual(['alert 2:', 'alert 3:']);
     expect(sink.has(Level.INFO, /^alert 4: no notification requested/)).toBe(true);
     expect(sink.has(Level.INFO, /^alert 7: no notification requested/)).toBe(true);
+    expect(sink.has(Level.INFO, /^alert 9: no notification requested/)).toBe(true);
     await clock.advance(200);
     expect(LocalNotificationsManager.instance.requests.size).toBe(0);
     const saved = (await store.getPersistentState(ConditionalAlertsManager.persistent_state_key)) as { triggerState: Record<string, number> };
-    expect(Object.keys(saved.triggerState).sort()).toEqual(['4', '7', '8']);
+    expect(Object.keys(saved.triggerState).sort()).toEqual(['4', '7', '8', '9']);
   });
 
   it('asks for the notification at today\'s time of day, even when it is past, with ids counted from 1', async () => {

@@ -83,9 +83,10 @@ export class AlertConfig {
     try {
       const config: unknown = JSON.parse(item.getFieldValuewithMeaning('config'));
       if (!isJsonMap(config)) throw new TypeError('the "config" field is not a JSON object');
+      // A schedule or condition of the wrong kind spoils only the notification or the condition.
+      this.scheduleConfig = this.objectOrNull(config, 'schedule_config');
+      this.alertCondition = this.objectOrNull(config, 'alert_condition');
       this.displayConfig = readMap(config, 'display_config');
-      this.scheduleConfig = readMap(config, 'schedule_config');
-      this.alertCondition = readMap(config, 'alert_condition');
       this.showInCurrent = readBool(this.displayConfig, 'show_in_current', false);
       this.showModal = readBool(this.displayConfig, 'show_modal', false);
       this.scheduleLocalNotification = readBool(this.displayConfig, 'schedule_local_notification', false);
@@ -93,6 +94,13 @@ export class AlertConfig {
     } catch (error) {
       this.log.info(`alert ${item.id}: config not read: ${String(error)}`, error);
     }
+  }
+
+  private objectOrNull(config: JsonMap, key: string): JsonMap | null {
+    const value = config[key];
+    if (value === undefined || value === null || isJsonMap(value)) return value ?? null;
+    this.log.info(`alert ${this.item.id}: "${key}" is not an object`);
+    return null;
   }
 
   get isDaily(): boolean {
