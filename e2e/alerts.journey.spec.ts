@@ -10,8 +10,10 @@ import { seedFavouriteItem, storedFileExists } from './support/file_store';
 
 test.use({ timezoneId: 'Europe/Zurich' });
 
-/** 09:10 in the park on a summer day: the guided bird walk (a favourite below) starts at 09:30. */
+/** 09:10 in the park on a summer day. */
 const MORNING = new Date('2026-06-01T09:10:00+02:00');
+/** 08:58 the same day: the guided bird walk (a favourite below) starts at 09:30. */
+const EARLY = new Date('2026-06-01T08:58:00+02:00');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
@@ -63,8 +65,8 @@ async function panelShows(page: Page, text: string): Promise<boolean> {
 
 const MARSH_ALERT = 'You have explored Orlenmarsh!';
 
-test('the day\'s update on the badge; a favourite event starting soon joins it until it starts', async ({ page }) => {
-  await page.clock.install({ time: MORNING });
+test('the day\'s update on the badge; a favourite event starting soon joins it from 30 minutes before its start until it starts', async ({ page }) => {
+  await page.clock.install({ time: EARLY });
   await startInEnglish(page);
   // The announcements and the cancelled pond dipping: one daily update.
   await expect(badge(page)).toHaveText('1');
@@ -75,7 +77,11 @@ test('the day\'s update on the badge; a favourite event starting soon joins it u
   await seedFavouriteItem(page, 'en', 3001, 'Guided bird walk');
   await page.reload();
   await passSplash(page);
+  // 08:58: the walk at 09:30 is more than 30 minutes away.
   await page.clock.fastForward(30_000);
+  await expect(badge(page)).toHaveText('1');
+  // 09:00: within 30 minutes, at the next check.
+  await page.clock.fastForward('01:30');
   await expect(badge(page)).toHaveText('2');
   await openDrawer(page);
   // The favourite leads the panel; a tap opens the event.
@@ -86,7 +92,7 @@ test('the day\'s update on the badge; a favourite event starting soon joins it u
   await page.goBack();
 
   // 09:31: the walk has started.
-  await page.clock.fastForward('21:00');
+  await page.clock.fastForward('31:00');
   await expect(badge(page)).toHaveText('1');
 });
 
