@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, LogSink } from '../../platform/logging';
+import { StreamController } from '../../platform/core/stream';
 import { CurrentActiveAlertsManager as Registry } from './current_active_alerts_manager';
 import { RepositoryManager } from '../repository/repository_manager';
 import { GlobalAppManager } from './global_app_manager';
-import { ActiveGeoLocation, LocationAlertsManager } from './location_alerts_manager';
+import { ActiveGeoLocation, type LocationAlertsManager } from './location_alerts_manager';
 
 let sink: LogSink;
-let locationAlerts: LocationAlertsManager;
+/** The location alerts' stream of places in range with content. */
+let nearby: StreamController<Map<number, ActiveGeoLocation>>;
 
 beforeEach(() => {
   GlobalAppManager.resetForTests();
   sink = new LogSink(Level.ALL);
-  locationAlerts = new LocationAlertsManager({ sendLocationsNearbyAlerts: 1 });
-  GlobalAppManager.instance.locationAlertsManager = locationAlerts;
+  nearby = new StreamController();
+  GlobalAppManager.instance.locationAlertsManager = { locationInRangeWithContentStream: nearby.stream } as unknown as LocationAlertsManager;
 });
 
 afterEach(() => {
@@ -55,7 +57,7 @@ describe('CurrentActiveAlertsManager', () => {
       [7, place(7, 40)],
       [3, place(3, 12)],
     ]);
-    (locationAlerts as unknown as { inRangeWithContentController: { add(m: unknown): void } }).inRangeWithContentController.add(inRange);
+    nearby.add(inRange);
     registry.updateAlerts(['d1'], Registry.dailyUpdatesAlertsKey, Registry.dailyUpdatesAlertsRank);
 
     expect([0, 1, 2].map((i) => (registry.alertForIndex(i) as { id?: number } | string))).toEqual(['d1', inRange.get(3), inRange.get(7)]);
@@ -65,7 +67,7 @@ describe('CurrentActiveAlertsManager', () => {
   it('stops following the location alerts once disposed', () => {
     const registry = new Registry();
     registry.dispose();
-    locationAlerts.resetMemoryCache();
+    nearby.add(new Map([[1, place(1, 5)]]));
     expect(registry.categories).toEqual([]);
   });
 
