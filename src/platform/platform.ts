@@ -15,6 +15,7 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { LocationPort } from './location';
 import type { SharePort } from './share';
 
 /**
@@ -37,6 +38,7 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  location: LocationPort;
   /** The microphone recorder. */
   audioRecorder: AudioRecorderPort;
   /** The share sheet. */

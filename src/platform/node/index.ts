@@ -12,6 +12,7 @@ import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
 import { NodeKeepAwake } from './keep_awake';
 import { NodeLifecycle } from './lifecycle';
+import { NodeLocation } from './location';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
 import { NodeShare } from './share';
@@ -43,6 +44,7 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  location: NodeLocation;
   audioRecorder: NodeAudioRecorder;
   share: NodeShare;
 }
@@ -65,6 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    location: new NodeLocation(),
     audioRecorder: new NodeAudioRecorder(files),
     share: new NodeShare(),
   };
@@ -77,6 +80,7 @@ export { NodeFilesPort, defaultFileIo, type NodeFileIo, type NodeFilesOptions } 
 export { CookieJar, NodeHttp } from './http';
 export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
+export { NodeLocation } from './location';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
 export { NodeAudioRecorder } from './audio_recorder';
