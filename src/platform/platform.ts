@@ -15,6 +15,7 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { LocationPort } from './location';
 import type { SharePort } from './share';
 import type { AppInstancePort } from './app_instance';
 
@@ -38,6 +39,7 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  location: LocationPort;
   /** The microphone recorder. */
   audioRecorder: AudioRecorderPort;
   /** The share sheet. */

@@ -13,6 +13,7 @@ import { NodeHttp } from './http';
 import { NodeKeepAwake } from './keep_awake';
 import { NodeAppInstance } from './app_instance';
 import { NodeLifecycle } from './lifecycle';
+import { NodeLocation } from './location';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
 import { NodeShare } from './share';
@@ -44,6 +45,7 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  location: NodeLocation;
   audioRecorder: NodeAudioRecorder;
   share: NodeShare;
   appInstance: NodeAppInstance;
@@ -67,6 +69,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    location: new NodeLocation(),
     audioRecorder: new NodeAudioRecorder(files),
     share: new NodeShare(),
     appInstance: new NodeAppInstance(),
@@ -80,6 +83,7 @@ export { NodeFilesPort, defaultFileIo, type NodeFileIo, type NodeFilesOptions } 
 export { CookieJar, NodeHttp } from './http';
 export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
+export { NodeLocation } from './location';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
 export { NodeAudioRecorder } from './audio_recorder';
