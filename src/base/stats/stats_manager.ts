@@ -340,11 +340,14 @@ export class StatsManager {
     } catch (error) {
       this.log.severe('tryToCommitStats failed', error, stackOf(error));
     }
-    this.committing = false;
     // The uploaded records leave the saved list at once, even when the app was paused meanwhile:
-    // otherwise a run that ends now would send them again.
-    if (uploaded && !this.active) await this.savePendingStats();
-    else await this.updateSavedUncomitedAppStats();
+    // otherwise a run that ends now would send them again. The commit lasts until that save is made.
+    try {
+      if (uploaded && !this.active) await this.savePendingStats();
+      else await this.updateSavedUncomitedAppStats();
+    } finally {
+      this.committing = false;
+    }
   }
 
   /** Once the replaced manager's upload has ended, the records it got accepted leave the front. */
