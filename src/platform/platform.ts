@@ -14,6 +14,9 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { CameraPort } from './camera';
+import type { ImagesPort } from './images';
+import type { VideoThumbnailsPort } from './video_thumbnails';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -35,6 +38,9 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  camera: CameraPort;
+  images: ImagesPort;
+  videoThumbnails: VideoThumbnailsPort;
 }
 
 let current: Platform | undefined;

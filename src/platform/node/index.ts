@@ -15,6 +15,9 @@ import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
+import { NodeCamera } from './camera';
+import { NodeImages } from './images';
+import { NodeVideoThumbnails } from './video_thumbnails';
 
 export interface NodePlatformOptions {
   /** Folder that holds `documents` and `tmp`; nothing outside it is touched. */
@@ -41,14 +44,18 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  camera: NodeCamera;
+  images: NodeImages;
+  videoThumbnails: NodeVideoThumbnails;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const clock = options.clock ?? systemClock;
   const files = new NodeFilesPort(options.root, options.files);
+  const assets = new NodeAssets(options.assetsDir);
   return {
     files,
-    assets: new NodeAssets(options.assetsDir),
+    assets,
     http: new NodeHttp({ clock }),
     clock,
     connectivity: new NodeConnectivity(),
@@ -61,6 +68,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    camera: new NodeCamera(files),
+    images: new NodeImages(assets),
+    videoThumbnails: new NodeVideoThumbnails(files),
   };
 }
 
@@ -75,3 +85,7 @@ export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
+export { NodeCamera, NodeCameraController, NODE_CAMERA_PICTURE, NODE_CAMERA_VIDEO } from './camera';
+export { NodeImages, readRenderedCalls } from './images';
+export { NodeVideoThumbnails } from './video_thumbnails';
+export { RecordingContext } from './recording_context';

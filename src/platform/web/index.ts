@@ -16,6 +16,9 @@ import { WebOrientation } from './orientation';
 import { WebPermissions } from './permissions';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
+import { WebCamera } from './camera';
+import { WebImages } from './images';
+import { WebVideoThumbnails } from './video_thumbnails';
 
 export interface WebPlatformOptions {
   /** The app's base path ("/" by default, Vite's base in the app). */
@@ -34,9 +37,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const base = options.base ?? import.meta.env.BASE_URL;
   const clock = options.clock ?? systemClock;
   const files = new WebFilesPort({ base, ...options.files });
+  const assets = new WebAssets({ base });
   return {
     files,
-    assets: new WebAssets({ base }),
+    assets,
     http: new WebHttp({ clock }),
     clock,
     connectivity: new WebConnectivity(),
@@ -49,6 +53,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lifecycle: new WebLifecycle(),
     audio: new WebAudio(),
     permissions: new WebPermissions(),
+    camera: new WebCamera(files),
+    images: new WebImages(assets),
+    videoThumbnails: new WebVideoThumbnails(files),
   };
 }
 
