@@ -36,12 +36,9 @@ import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manag
 import {
   About,
   AudioTour,
-  CapturePhoto,
-  CaptureVideo,
   DetailviewGeneral,
   Experiences,
   FloraAndFauna,
-  Journal,
   MapView,
   TourDetails,
   ToursListView,
@@ -50,6 +47,9 @@ import {
   Visit,
 } from './views/placeholders';
 import { Home } from './views/home';
+import { CapturePhoto } from './views/capture_photo';
+import { CaptureVideo } from './views/capture_video';
+import { Journal } from './views/journal';
 import { Init } from './views/init';
 import { SelectLanguagePack } from './views/select_language_pack';
 import { VideoSplash } from './views/video_splash';

@@ -106,18 +106,6 @@ export function MapView() {
   return <PlaceholderPage screen="MapView" />;
 }
 
-export function Journal() {
-  return <PlaceholderPage screen="Journal" />;
-}
-
-export function CapturePhoto() {
-  return <PlaceholderPage screen="CapturePhoto" />;
-}
-
-export function CaptureVideo() {
-  return <PlaceholderPage screen="CaptureVideo" />;
-}
-
 export function AudioTour() {
   return <PlaceholderPage screen="AudioTour" />;
 }

@@ -49,7 +49,7 @@ export class CaptureLocalStorageManager {
   }
 
   /** Rebuilds both lists from disk: the selected language's favourites, then the own captures. */
-  private async generateCapturesList(): Promise<void> {
+  async generateCapturesList(): Promise<void> {
     const all: Capture[] = [];
     const favouriteIds: number[] = [];
     for (const capture of await this.readRecords(this.captureLocalisedFavouriteItemsDir)) {
