@@ -212,7 +212,11 @@ function FrameChooser({ frames, onChoose, onCancel }: { frames: PhotoFrame[]; on
   const dictionary = langText;
   return (
     <>
-      <DialogTitle>{langText('frame_select')}</DialogTitle>
+      <DialogTitle component="div">
+        <Typography variant="h6" sx={{ color: 'text.primary' }}>
+          {langText('frame_select')}
+        </Typography>
+      </DialogTitle>
       <DialogContent sx={{ px: 1 }}>
         <Box data-testid="frame-list" sx={{ height: 300, overflowY: 'auto', width: '100%' }}>
           {frames.map((frame) => (
@@ -226,8 +230,12 @@ function FrameChooser({ frames, onChoose, onCancel }: { frames: PhotoFrame[]; on
                 <Box component="img" src={assetUrl(frame.previewFileName)} alt="" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0, px: 1 }}>
-                <Typography variant="subtitle1">{dictionary(frame.label)}</Typography>
-                <Typography variant="body2">{frame.aspectLabel}</Typography>
+                <Typography variant="body1" sx={{ color: 'text.primary', fontWeight: 600 }}>
+                  {dictionary(frame.label)}
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  {frame.aspectLabel}
+                </Typography>
               </Box>
               <ArrowForwardIos color="primary" sx={{ fontSize: 20 }} />
             </ButtonBase>
