@@ -195,7 +195,7 @@ function PhotoBody({ state }: { state: _CapturePhotoState }) {
   if (!state.setupDone) return <CameraSpinner />;
   if (state.unavailable || !controller) return <CameraUnavailable text={langText('ERROR_MESSAGE_GENERAL')} />;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000000' }}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box data-testid="preview-box" sx={{ width: 'min(100cqw, 75cqh)', height: 'min(133.333cqw, 100cqh)', overflow: 'hidden', position: 'relative', bgcolor: '#000000' }}>
           <CameraPreview controller={controller} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
