@@ -1,5 +1,6 @@
 import type { AssetsPort } from './assets';
 import type { AudioPort } from './audio';
+import type { AudioRecorderPort } from './audio_recorder';
 import type { PermissionsPort } from './permissions';
 import type { ClockPort } from './clock';
 import type {
@@ -17,6 +18,7 @@ import type { HttpPort } from './http';
 import type { CameraPort } from './camera';
 import type { ImagesPort } from './images';
 import type { VideoThumbnailsPort } from './video_thumbnails';
+import type { SharePort } from './share';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -41,6 +43,10 @@ export interface Platform {
   camera: CameraPort;
   images: ImagesPort;
   videoThumbnails: VideoThumbnailsPort;
+  /** The microphone recorder. */
+  audioRecorder: AudioRecorderPort;
+  /** The share sheet. */
+  share: SharePort;
 }
 
 let current: Platform | undefined;

@@ -160,7 +160,7 @@ export class _CapturePhotoState extends AppStatefulWidgetState {
       }
     } catch (error) {
       console.log(error);
-      if (this.capture) await deleteCaptureFiles(this.capture).catch((cleanup: unknown) => console.log(cleanup));
+      if (this.capture) await deleteCaptureFiles(this.capture);
       this.capture = null;
       if (stillShown() && route && navigator) navigator.removeRoute(route);
     } finally {

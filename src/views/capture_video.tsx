@@ -106,7 +106,7 @@ export class _CaptureVideoState extends AppStatefulWidgetState {
       await controller.startVideoRecording(mediaPathFor(capture));
       if (this.mounted) this.update();
     } catch (error) {
-      if (this.capture) await deleteCaptureFiles(this.capture).catch((cleanup: unknown) => console.log(cleanup));
+      if (this.capture) await deleteCaptureFiles(this.capture);
       this.capture = null;
       console.log(error);
     } finally {
@@ -129,7 +129,7 @@ export class _CaptureVideoState extends AppStatefulWidgetState {
       } catch (error) {
         console.log(error);
         if (stillShown()) this.update();
-        await deleteCaptureFiles(capture).catch((cleanup: unknown) => console.log(cleanup));
+        await deleteCaptureFiles(capture);
         this.capture = null;
         if (stillShown() && route && navigator) navigator.removeRoute(route);
         return;
@@ -166,7 +166,7 @@ export class _CaptureVideoState extends AppStatefulWidgetState {
         await this.makeThumbnail(capture);
       } catch (error) {
         console.log(error);
-        await deleteCaptureFiles(capture).catch((cleanup: unknown) => console.log(cleanup));
+        await deleteCaptureFiles(capture);
       } finally {
         this.capture = null;
       }

@@ -14,7 +14,6 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Share from '@mui/icons-material/Share';
 import { ChangeNotifier, useListenable } from '../platform/core/change_notifier';
-import { joinPath } from '../platform/files';
 import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { PageRoute } from '../platform/ui/navigator';
@@ -22,8 +21,10 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Capture } from '../base/repository/models/capture';
 import type { Item } from '../base/repository/models/item';
 import { RepositoryManager } from '../base/repository/repository_manager';
+import { ShareUtils } from '../base/utils/share_utils';
 import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
+import { CapturePlayerWidget } from '../base/widgets/capture_player_widget';
 import { CustomSliverAppBarSimple } from '../widgets/app_bars';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { langText } from '../widgets/app_bars_text';
@@ -32,14 +33,6 @@ import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_
 import { NavBar } from '../widgets/nav_bar';
 import { mediaPathFor } from './camera_captures';
 import { JournalItem } from './journal_item';
-
-/** "Text from 05/03/21 at 14:07:09": the capitalised type and the local time. */
-export function typeAndFormattedTimestamp(capture: Capture): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const d = new Date(capture.timestamp);
-  const type = capture.captureType.charAt(0).toUpperCase() + capture.captureType.slice(1);
-  return `${type} from ${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)} at ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
 
 /** The topic whose ranks number a tour's stops: the one the tour names in its "ToursTopicID" field. */
 export function tourStopsTopicId(tour: Item): number | null {
@@ -110,15 +103,6 @@ export class _JournalState extends AppStatefulWidgetState {
     await this.showOnMap(item);
   }
 
-  /** Shares an own capture. */
-  async shareCapture(capture: Capture): Promise<void> {
-    await shareJournalCapture(capture);
-  }
-}
-
-/** Shares the capture's file (or a text note's text); hooks into the share port once it exists. */
-async function shareJournalCapture(capture: Capture): Promise<void> {
-  Logger.get('_JournalState').info(`share ${capture.captureType} ${capture.timestamp}`);
 }
 
 function mediaUrl(capture: Capture): string | null {
@@ -135,7 +119,7 @@ function OwnButtons({ state, capture, colour }: { state: _JournalState; capture:
   return (
     <Box sx={{ display: 'flex', flex: 'none' }} onClick={(e) => e.stopPropagation()}>
       <Box sx={ICON_SLOT}>
-        <IconButton aria-label="Share" data-testid="card-share" sx={{ color: colour, p: 0.5 }} onClick={() => unawaited(state.shareCapture(capture), state.log, 'share')}>
+        <IconButton aria-label="Share" data-testid="card-share" sx={{ color: colour, p: 0.5 }} onClick={() => ShareUtils.share(capture)}>
           <Share sx={{ fontSize: 32 }} />
         </IconButton>
       </Box>
@@ -233,7 +217,7 @@ function FavouriteToggle({ capture }: { capture: Capture }) {
       async () => {
         const store = GlobalAppManager.instance.captureLocalStorageManager;
         if (!store || capture.id === null) return;
-        if (favourite) await platform().files.delete(joinPath(store.captureLocalisedFavouriteItemsDir, `${capture.id}.json`));
+        if (favourite) await store.deleteFavouriteCaptureFile(String(capture.id));
         else await store.createCaptureFile('item', capture.id, capture.title);
         setFavourite(!favourite);
       },
@@ -259,13 +243,15 @@ function JournalCard({ state, capture }: { state: _JournalState; capture: Captur
       const url = mediaUrl(capture);
       return (
         <NoteCard type="audio" title={capture.descriptionOrTypeAndTimestamp} minTitle={15} ellipsis={false} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
-          <Box onClick={(e) => e.stopPropagation()}>{url && <audio data-testid="card-audio" controls preload="none" src={url} style={{ width: '100%' }} />}</Box>
+          <Box data-testid="card-audio" onClick={(e) => e.stopPropagation()}>
+            {url && <CapturePlayerWidget url={url} isLocal showWaveform={false} mode="mediaPlayer" />}
+          </Box>
         </NoteCard>
       );
     }
     case 'text':
       return (
-        <NoteCard type="text" title={typeAndFormattedTimestamp(capture)} minTitle={12} ellipsis onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
+        <NoteCard type="text" title={capture.typeAndFormattedTimestamp} minTitle={12} ellipsis onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
           <Typography sx={{ fontSize: 15, fontWeight: 300, textAlign: 'left', whiteSpace: 'pre-wrap' }}>{capture.description}</Typography>
         </NoteCard>
       );
@@ -274,7 +260,7 @@ function JournalCard({ state, capture }: { state: _JournalState; capture: Captur
       if (!item) return null;
       const buttons = (
         <Box sx={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
-          {item.hasMapLocation() && (
+          {capture.hasMapLocation() && (
             <Box sx={ICON_SLOT}>
               <IconButton aria-label="Show on map" data-testid="card-map" sx={{ color: '#FFFFFF', p: 0.5 }} onClick={() => unawaited(state.showFavouriteOnMap(item), state.log, 'map')}>
                 <LocationOn sx={{ fontSize: 28 }} />

@@ -182,7 +182,7 @@ export class _CapturePhotoAndFrameState extends AppStatefulWidgetState {
       try {
         if (capture) {
           const failed = capture;
-          await deleteCaptureFiles(failed).catch((cleanup: unknown) => console.log(cleanup));
+          await deleteCaptureFiles(failed);
         }
         if (stillShown()) {
           this.messenger.hideCurrentSnackBar();

@@ -6,6 +6,7 @@ import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
 import { NodeAudio } from './audio';
+import { NodeAudioRecorder } from './audio_recorder';
 import { NodeConnectivity, NodeDevice, NodeSim } from './device';
 import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
@@ -13,6 +14,7 @@ import { NodeKeepAwake } from './keep_awake';
 import { NodeLifecycle } from './lifecycle';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
+import { NodeShare } from './share';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
 import { NodeCamera } from './camera';
@@ -47,6 +49,8 @@ export interface NodePlatform extends Platform {
   camera: NodeCamera;
   images: NodeImages;
   videoThumbnails: NodeVideoThumbnails;
+  audioRecorder: NodeAudioRecorder;
+  share: NodeShare;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -71,6 +75,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     camera: new NodeCamera(files),
     images: new NodeImages(assets),
     videoThumbnails: new NodeVideoThumbnails(files),
+    audioRecorder: new NodeAudioRecorder(files),
+    share: new NodeShare(),
   };
 }
 
@@ -83,6 +89,8 @@ export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
+export { NodeAudioRecorder } from './audio_recorder';
+export { NodeShare } from './share';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
 export { NodeCamera, NodeCameraController, NODE_CAMERA_PICTURE, NODE_CAMERA_VIDEO } from './camera';
