@@ -4,7 +4,7 @@
  * JPEG that matches what the box showed, a video with its thumbnail, and "My day" listing them
  * again after a reload and offline.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
@@ -203,6 +203,13 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(startedAt + 2);
   await shot(page, '7-recording');
   await page.getByTestId('record-button').click();
+  const videoPage = top(page);
+  const recorded = videoPage.getByTestId('capture-video');
+  await expect(recorded).toBeVisible();
+  await expect.poll(() => recorded.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  await recorded.evaluate((v: HTMLVideoElement) => v.play());
+  await expect.poll(() => recorded.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+  await shot(page, '8-video-page');
   await leaveJournalItem(page);
 
   // An audio note from the capture sheet.
@@ -219,7 +226,7 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   await expect(journal.locator('[data-testid="journal-card"][data-type="video"]')).toHaveCount(1);
   await expect(journal.locator('[data-testid="journal-card"][data-type="audio"]')).toHaveCount(1);
   await expect.poll(() => journal.getByTestId('card-photo').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-  await shot(page, '8-my-day');
+  await shot(page, '9-my-day');
 
   // The framed photo: a JPEG under "<timestamp>.png", three times the box, like the box's screenshot.
   const photoUrl = (await journal.getByTestId('card-photo').getAttribute('src'))!;
@@ -237,6 +244,13 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   expect(thumbnail.status).toBe(200);
   expect(Buffer.from(thumbnail.base64, 'base64').subarray(1, 4).toString()).toBe('PNG');
 
+  // Sharing the photo downloads its file (headless Chromium has no share sheet).
+  const download = page.waitForEvent('download');
+  await journal.locator('[data-testid="journal-card"][data-type="photo"]').getByTestId('card-share').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^\d+\.png$/);
+  expect(readFileSync(await file.path()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+
   // After a reload, offline, everything is still there.
   await context.setOffline(true);
   await page.reload();
@@ -244,6 +258,6 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   await page.getByTestId('nav-item-3').last().click();
   await expect(top(page).getByTestId('journal-card')).toHaveCount(3);
   await expect.poll(() => top(page).getByTestId('card-photo').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-  await shot(page, '9-my-day-offline');
+  await shot(page, '10-my-day-offline');
   await context.setOffline(false);
 });

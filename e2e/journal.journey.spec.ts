@@ -97,8 +97,7 @@ test('an audio note: record, covered by the map, play, share, describe and save'
   await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
 });
 
-// The journal list opens saved notes again; it lands with the journal list screen.
-test.fixme('an audio note found again in the journal after a reload without a network, played and deleted', async ({ page, context }) => {
+test('an audio note found again in the journal after a reload without a network, played and deleted', async ({ page, context }) => {
   await context.grantPermissions(['microphone']);
   await openHome(page);
   await recordAudioNote(page);
