@@ -82,7 +82,7 @@ export class _JournalState extends AppStatefulWidgetState {
 
   async onTapped(capture: Capture): Promise<void> {
     if (capture.captureType === 'item') {
-      const item = capture.id === null ? null : RepositoryManager.instance.getItemForID(capture.id);
+      const item = capture.getItem();
       if (item) this.openViewBasedOnTemplate(item);
       return;
     }
