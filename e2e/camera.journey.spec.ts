@@ -261,3 +261,23 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   await shot(page, '10-my-day-offline');
   await context.setOffline(false);
 });
+
+test('a refused camera shows a message and no shutter; a refused microphone still records a video', async ({ page, context }) => {
+  await openHome(page);
+  await openCaptureEntry(page, 'photo');
+  await expect(top(page).getByTestId('camera-unavailable')).toBeVisible();
+  await expect(page.getByTestId('shutter')).toHaveCount(0);
+  await shot(page, '11-camera-refused');
+  await top(page).getByTestId('back-box').locator('button').click();
+
+  await context.grantPermissions(['camera']);
+  await openCaptureEntry(page, 'video');
+  await waitForPreview(page);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-recording', 'true');
+  const preview = page.getByTestId('camera-preview');
+  const startedAt = await preview.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(startedAt + 1);
+  await page.getByTestId('record-button').click();
+  await expect(top(page).getByTestId('capture-video')).toBeVisible();
+});
