@@ -161,6 +161,19 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   await page.mouse.up();
   await expect(crop).toHaveAttribute('data-settling', 'false');
 
+  // A pinch with two fingers zooms the photo in.
+  const beforePinch = await box.screenshot({ animations: 'disabled' });
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+  for (const d of [45, 60, 75, 90]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(crop).toHaveAttribute('data-settling', 'false');
+  expect((await box.screenshot({ animations: 'disabled' })).equals(beforePinch)).toBe(false);
+
   // Postcard: a square box.
   await page.getByRole('button', { name: EN.frames }).click();
   const rows = page.getByTestId('frame-row');
