@@ -13,7 +13,7 @@ interface FakeTrack {
 }
 
 function stream(kinds: string[], settings: MediaTrackSettings = { width: 640, height: 480 }): MediaStream & { tracks: FakeTrack[] } {
-  const tracks: FakeTrack[] = kinds.map((kind) => ({ kind, stopped: false, label: '', stop() { this.stopped = true; }, getSettings: () => settings }));
+  const tracks: FakeTrack[] = kinds.map((kind) => ({ kind, stopped: false as boolean, label: '', stop() { this.stopped = true; }, getSettings: () => settings }));
   return { tracks, getTracks: () => tracks, getVideoTracks: () => tracks.filter((t) => t.kind === 'video') } as unknown as MediaStream & { tracks: FakeTrack[] };
 }
 
