@@ -18,6 +18,8 @@ let store: CaptureLocalStorageManager;
 beforeEach(async () => {
   screens = await renderScreens({ '/home': () => <main>home</main>, '/plain': () => <main>plain</main> }, { initialRoute: '/home' });
   resetCaptureTimestampsForTests();
+  // Failed recordings are printed to the console, as the page does.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const app = GlobalAppManager.instance;
   app.app_config = { defaultLanguageCode: 'en' };
   app.languageDictinaryManager = { activeDictionary: {}, langString: (key: string) => key } as unknown as typeof app.languageDictinaryManager;
@@ -85,11 +87,12 @@ describe('the page of a capture', () => {
     expect((await store.loadCaptureFile(`${capture.timestamp}.json`)).description).toBe('Heron "at dusk"');
   });
 
-  it('shows the general error and stays open when saving fails', async () => {
+  it.each(['save', 'delete'] as const)('shows the general error and stays open when a %s fails', async (what) => {
     const { capture } = await open('text');
-    vi.spyOn(capture, 'saveCaptureFile').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(capture, what === 'save' ? 'saveCaptureFile' : 'deleteCaptureFile').mockRejectedValue(new Error('disk full'));
     screens.act(() => fireEvent.change(screen.getByTestId('description-field'), { target: { value: 'Heron' } }));
-    await act(async () => fireEvent.click(screen.getByTestId('capture-save')));
+    await act(async () => fireEvent.click(screen.getByTestId(`capture-${what}`)));
+    if (what === 'delete') screens.act(() => fireEvent.click(screen.getByText('ok')));
     await vi.waitFor(() => expect(shown('user-error')).toBe(true));
     expect([shown('journal-item'), capture.description, toasts()]).toEqual([true, '', []]);
   });

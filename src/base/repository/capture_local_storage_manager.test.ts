@@ -7,6 +7,8 @@ import { FakeClock } from '../../../test_support/fake_clock';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { CaptureLocalStorageManager, resetCaptureTimestampsForTests } from './capture_local_storage_manager';
 import { Capture } from './models/capture';
+import { Item } from './models/item';
+import { setContentRepository, type ContentRepository } from './models/repository_access';
 
 let env: TestPlatform;
 let sink: LogSink;
@@ -74,6 +76,16 @@ describe('Capture records', () => {
     expect(Capture.fromJSON(JSON.parse(capture.toJsonString())).toJson()).toEqual(capture.toJson());
     expect(Capture.fromJSON({ captureType: 'item', timestamp: 1, id: '17' }).id).toBe(17);
     expect(() => Capture.fromJSON({ captureType: 'item', timestamp: 1, id: 'x17' })).toThrow(/id/);
+  });
+
+  it('asks for a missing item again, so a content update can bring it back', () => {
+    const items = new Map<number, Item>();
+    setContentRepository({ getItemForID: (id: number) => items.get(id) ?? null } as unknown as ContentRepository);
+    const favourite = Capture.fromJSON({ captureType: 'item', timestamp: T0, id: 7 });
+    expect([favourite.getItem(), favourite.hasMapLocation()]).toEqual([null, false]);
+    items.set(7, Item.fromJSON({ id: 7, files: {}, map_locations: [1000] }));
+    expect([favourite.getItem()?.id, favourite.hasMapLocation()]).toEqual([7, true]);
+    setContentRepository(null);
   });
 
   it('labels a capture by its description, else its type and local time', () => {
@@ -242,5 +254,16 @@ describe('saving and deleting own captures', () => {
     const note = await store.createCaptureFile('text');
     expect(store.getFileForCapture(note)).toBeNull();
     expect(sink.records.map((r) => String(r.message))).toContain(`Could not find file: ${nodePath.join(root, 'files', `${note.timestamp}.txt`)}`);
+  });
+});
+
+describe('the video thumbnail', () => {
+  it('asks for the first frame beside the video and saves the record with its path', async () => {
+    const store = await startStore();
+    const video = await store.createCaptureFile('video');
+    const maker = vi.fn(async (videoPath: string, options: { outputDir: string }) => nodePath.join(options.outputDir, nodePath.basename(videoPath, '.mp4') + '.png'));
+    await video.generateVideoThumbnail(maker);
+    expect(maker).toHaveBeenCalledWith(nodePath.join(root, 'files', `${video.timestamp}.mp4`), { outputDir: nodePath.join(root, 'files'), format: 'png', timeMs: 0, quality: 75 });
+    expect((await store.loadCaptureFile(`${video.timestamp}.json`)).thumbnailPath).toBe(store.getThumbnailPathForCapture(video));
   });
 });

@@ -25,10 +25,13 @@ export interface CaptureJson {
   longitude: number | null;
 }
 
-/** Makes the first frame of a stored video into a PNG beside it; answers the path of the image written. */
+/**
+ * Makes the first frame of a stored video into a PNG in `outputDir` at the video's own size, named as the
+ * video with ".png" for its extension; answers the path of the image written.
+ */
 export type VideoThumbnailMaker = (
   videoPath: string,
-  options: { outputDir: string; format: 'png'; timeMs: number; maxHeight: number; maxWidth: number; quality: number },
+  options: { outputDir: string; format: 'png'; timeMs: number; quality: number },
 ) => Promise<string>;
 
 const OWN_CAPTURE_TYPES = ['photo', 'video', 'audio', 'text'];
@@ -216,8 +219,6 @@ export class Capture {
       outputDir: store.captureFilesDir,
       format: 'png',
       timeMs: 0,
-      maxHeight: 0,
-      maxWidth: 0,
       quality: 75,
     });
     await this.saveCaptureFile();
