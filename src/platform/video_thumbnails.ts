@@ -4,9 +4,6 @@ export interface ThumbnailOptions {
   format: 'png';
   /** Position of the still in the video. */
   timeMs: number;
-  /** Largest size of the still; 0 keeps the video's own size. */
-  maxHeight: number;
-  maxWidth: number;
   /** Encoder quality (0–100); PNG ignores it. */
   quality: number;
 }

@@ -82,7 +82,7 @@ export const mediaContract: ContractCase<MediaContractContext>[] = [
           check.equal(controller.state.isRecording, false, 'not recording after stop');
           const video = await files.readBytes(path);
           check.ok(video.length > 16, 'the video has content');
-          const thumb = await thumbnails.thumbnailFile(path, { outputDir: dir, format: 'png', timeMs: 0, maxHeight: 0, maxWidth: 0, quality: 75 });
+          const thumb = await thumbnails.thumbnailFile(path, { outputDir: dir, format: 'png', timeMs: 0, quality: 75 });
           check.equal(thumb, joinPath(dir, '1700000000000.png'), 'the thumbnail path');
           check.ok(isPng(await files.readBytes(thumb)), 'the thumbnail is a PNG');
         } finally {
@@ -95,7 +95,7 @@ export const mediaContract: ContractCase<MediaContractContext>[] = [
     name: 'a thumbnail of a missing video fails and writes nothing',
     async run({ files, thumbnails }) {
       await inScratch(files, async (dir) => {
-        await check.rejects(thumbnails.thumbnailFile(joinPath(dir, 'gone.mp4'), { outputDir: dir, format: 'png', timeMs: 0, maxHeight: 0, maxWidth: 0, quality: 75 }), 'no video');
+        await check.rejects(thumbnails.thumbnailFile(joinPath(dir, 'gone.mp4'), { outputDir: dir, format: 'png', timeMs: 0, quality: 75 }), 'no video');
         check.equal(await files.list(dir), [], 'nothing written');
       });
     },
