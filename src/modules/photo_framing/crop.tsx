@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import { useListenable } from '../../platform/core/change_notifier';
 import type { DecodedImage, PaintContext } from '../../platform/images';
 import type { Point } from './crop_geometry';
-import { paintCrop } from './crop_painter';
+import { cropInputsDiffer, paintCrop, type CropPaintInputs } from './crop_painter';
 import type { CropState } from './crop_state';
 
 export interface CropProps {
@@ -64,7 +64,8 @@ export function Crop({ state, image }: CropProps) {
     };
   }, [state]);
 
-  // Paint after every change of the state.
+  // Paint after a change of the state, unless nothing that the painting shows changed.
+  const painted = useRef<{ inputs: CropPaintInputs; w: number; h: number } | null>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
     const box = surface.current;
@@ -73,6 +74,10 @@ export function Crop({ state, image }: CropProps) {
     const dpr = globalThis.devicePixelRatio || 1;
     const w = Math.max(0, Math.round(rect.width * dpr));
     const h = Math.max(0, Math.round(rect.height * dpr));
+    const inputs = state.paintInputs();
+    const last = painted.current;
+    if (last && last.w === w && last.h === h && !cropInputsDiffer(last.inputs, inputs)) return;
+    painted.current = { inputs, w, h };
     if (element.width !== w) element.width = w;
     if (element.height !== h) element.height = h;
     const ctx = element.getContext('2d');
@@ -80,7 +85,7 @@ export function Crop({ state, image }: CropProps) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     ctx.scale(dpr, dpr);
-    paintCrop(ctx as PaintContext, { width: rect.width, height: rect.height }, state.paintInputs());
+    paintCrop(ctx as PaintContext, { width: rect.width, height: rect.height }, inputs);
   });
 
   const localPoint = (event: ReactPointerEvent): Point => {
