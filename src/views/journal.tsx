@@ -57,7 +57,13 @@ export class _JournalState extends AppStatefulWidgetState {
     const ticket = ++this.listing;
     if (store) await store.generateCapturesList();
     if (ticket !== this.listing) return;
-    this.captures = [...(store?.allCapturesObjectsList ?? [])];
+    // A favourite whose item is no longer in the content is left out; its record stays for a content
+    // update that may bring the item back.
+    this.captures = (store?.allCapturesObjectsList ?? []).filter((capture) => {
+      if (capture.captureType !== 'item' || capture.getItem()) return true;
+      this.log.info(`favourite item ${capture.id} is not in the content: not listed`);
+      return false;
+    });
     this.changes.notifyListeners();
   }
 
@@ -68,16 +74,6 @@ export class _JournalState extends AppStatefulWidgetState {
   override didPopNext(): void {
     super.didPopNext();
     this.relist();
-  }
-
-  /** The cards' records: a favourite whose item is no longer in the content is left out (its record stays). */
-  visibleCaptures(): Capture[] {
-    return (this.captures ?? []).filter((capture) => {
-      if (capture.captureType !== 'item') return true;
-      if (capture.getItem()) return true;
-      this.log.info(`favourite item ${capture.id} is not in the content: not listed`);
-      return false;
-    });
   }
 
   async onTapped(capture: Capture): Promise<void> {
@@ -289,7 +285,7 @@ function JournalBody({ state }: { state: _JournalState }) {
     </Box>
   );
   if (state.captures === null) return centred(langText('loading_captured_items'));
-  const captures = state.visibleCaptures();
+  const captures = state.captures;
   if (captures.length === 0) return centred(langText('no_collection'));
   return (
     <Box data-testid="journal-list" sx={{ pt: '2px' }}>
