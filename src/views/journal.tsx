@@ -228,7 +228,10 @@ function FavouriteToggle({ capture }: { capture: Capture }) {
   );
 }
 
+const cardLog = Logger.get('AppStatefulWidgetState');
+
 function JournalCard({ state, capture }: { state: _JournalState; capture: Capture }) {
+  cardLog.info(`Capture type: ${capture.captureType}`);
   const open = (): void => unawaited(state.onTapped(capture), state.log, 'opening a journal card');
   switch (capture.captureType) {
     case 'photo':
