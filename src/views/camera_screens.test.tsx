@@ -83,6 +83,21 @@ describe('the photo camera without frames', () => {
     expect(stackNames()).toEqual(['/home', 'JournalItem']);
   });
 
+  it('a camera screen left while its picture is taken keeps the photo and leaves the page the visitor went to', async () => {
+    await open('/capture-photo');
+    const release = camera().hold('takePicture');
+    await press('shutter');
+    await vi.waitFor(() => expect(camera().calls.map((c) => c.op)).toContain('takePicture'));
+    screens.act(() => screens.navigator.pop());
+    screens.act(() => void screens.navigator.pushNamed('/capture-video'));
+    release();
+    await vi.waitFor(async () => expect(await media()).toHaveLength(1));
+    await settle();
+    expect(screens.navigator.stack.map((r) => r.name)).toEqual(['/home', '/capture-video']);
+    expect(screens.env.platform.toasts.texts).toEqual([]);
+    expect(await records()).toHaveLength(1);
+  });
+
   it('a failed picture leaves no record and no file, and the camera screen closes', async () => {
     await open('/capture-photo');
     camera().fail('takePicture');

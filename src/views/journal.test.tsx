@@ -145,6 +145,28 @@ describe('My day', () => {
     expect(cards()).toEqual([['item', 'Herons']]);
   });
 
+  it('a video card plays only while it is in view', async () => {
+    const observed: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        observed.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    });
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    await store.createCaptureFile('video');
+    await openJournal();
+    const video = screen.getByTestId('card-video') as HTMLVideoElement;
+    expect([video.muted, video.loop, video.autoplay]).toEqual([true, true, false]);
+    expect(play).not.toHaveBeenCalled();
+    act(() => observed.at(-1)!([{ isIntersecting: true }]));
+    expect(play).toHaveBeenCalledTimes(1);
+    act(() => observed.at(-1)!([{ isIntersecting: false }]));
+    expect(pause).toHaveBeenCalledTimes(1);
+  });
+
   it('tapping a favourite opens the item\'s screen by its template', async () => {
     const opened = vi.spyOn(AppStatefulWidgetState.prototype, 'openViewBasedOnTemplate').mockImplementation(() => undefined);
     await store.createCaptureFile('item', 20, 'Otters');
