@@ -209,7 +209,6 @@ export class _CapturePhotoAndFrameState extends AppStatefulWidgetState {
 }
 
 function FrameChooser({ frames, onChoose, onCancel }: { frames: PhotoFrame[]; onChoose: (frame: PhotoFrame) => void; onCancel: () => void }) {
-  const dictionary = langText;
   return (
     <>
       <DialogTitle component="div">
@@ -231,7 +230,7 @@ function FrameChooser({ frames, onChoose, onCancel }: { frames: PhotoFrame[]; on
               </Box>
               <Box sx={{ flex: 1, minWidth: 0, px: 1 }}>
                 <Typography variant="body1" sx={{ color: 'text.primary', fontWeight: 600 }}>
-                  {dictionary(frame.label)}
+                  {langText(frame.label)}
                 </Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                   {frame.aspectLabel}
