@@ -1,8 +1,8 @@
 /**
  * The visitor's camera journeys in Chromium with its fake camera fed from a picture written here
  * (four coloured quarters, so pixels are known) and its fake microphone: a framed photo saved as a
- * JPEG that matches what the box showed, a video with its thumbnail, and "My day" listing them
- * again after a reload and offline.
+ * JPEG that matches what the box showed, a video with its thumbnail, and "My day" listing them with a
+ * favourite first, again after a reload and offline.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
@@ -129,10 +129,21 @@ async function compareWithScreenshot(page: Page, fileUrl: string, screenshot: Bu
   );
 }
 
-test('a framed photo, a video and an audio note in My day, after a reload and offline', async ({ page, context }) => {
+test('a favourite, a framed photo, a video and an audio note in My day, after a reload and offline', async ({ page, context }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['camera', 'microphone']);
   await openHome(page);
+
+  // A favourite: the heart of the tour's second stop.
+  await top(page).getByTestId('home-tile').first().click();
+  await top(page).locator('[data-screen="TourDetails"]').getByTestId('tour-stop-cell').nth(1).click();
+  const stop = top(page).locator('[data-screen="TourItemDetailView"]');
+  await expect(stop.getByRole('heading', { name: 'Lakeside Pavilion' })).toBeVisible();
+  await stop.getByTestId('favourite-toggle').click();
+  await expect(stop.getByTestId('favourite-toggle')).toHaveAttribute('aria-pressed', 'true');
+  await top(page).getByTestId('back-box').locator('button').click();
+  await top(page).getByTestId('back-box').locator('button').click();
+  await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
 
   // The photo camera with the default frame laid over its preview.
   await openCaptureEntry(page, 'photo');
@@ -234,7 +245,10 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   const journal = top(page);
   await expect(journal.locator('h1', { hasText: EN.myDay })).toBeVisible();
   const cards = journal.getByTestId('journal-card');
-  await expect(cards).toHaveCount(3);
+  await expect(cards).toHaveCount(4);
+  // Favourites first.
+  await expect(cards.first()).toHaveAttribute('data-type', 'item');
+  await expect(cards.first()).toContainText('Lakeside Pavilion');
   await expect(journal.locator('[data-testid="journal-card"][data-type="photo"]')).toHaveCount(1);
   await expect(journal.locator('[data-testid="journal-card"][data-type="video"]')).toHaveCount(1);
   await expect(journal.locator('[data-testid="journal-card"][data-type="audio"]')).toHaveCount(1);
@@ -251,7 +265,7 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   expect(stored.diff).toBeLessThan(12);
 
   // The video's thumbnail beside it.
-  const videoUrl = (await journal.getByTestId('card-video').getAttribute('src'))!;
+  const videoUrl = (await journal.getByTestId('card-video').locator('video').getAttribute('src'))!;
   expect(videoUrl).toMatch(/\/capture_content_cache\/files\/\d+\.mp4$/);
   const thumbnail = await fetchBase64(page, videoUrl.replace(/\.mp4$/, '.png'));
   expect(thumbnail.status).toBe(200);
@@ -269,7 +283,7 @@ test('a framed photo, a video and an audio note in My day, after a reload and of
   await page.reload();
   await passSplash(page);
   await page.getByTestId('nav-item-3').last().click();
-  await expect(top(page).getByTestId('journal-card')).toHaveCount(3);
+  await expect(top(page).getByTestId('journal-card')).toHaveCount(4);
   await expect.poll(() => top(page).getByTestId('card-photo').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   await shot(page, '10-my-day-offline');
   await context.setOffline(false);

@@ -140,7 +140,7 @@ describe('My day', () => {
     await store.createCaptureFile('item', 21, 'Herons');
     await openJournal();
     expect(screen.queryByTestId('card-map')).toBeNull();
-    await act(async () => fireEvent.click(screen.getByTestId('card-favourite')));
+    await act(async () => fireEvent.click(screen.getByTestId('favourite-toggle')));
     await vi.waitFor(() => expect(store.captureFavouriteItemsIDList).toEqual([]));
     expect(cards()).toEqual([['item', 'Herons']]);
   });
@@ -158,8 +158,8 @@ describe('My day', () => {
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     await store.createCaptureFile('video');
     await openJournal();
-    const video = screen.getByTestId('card-video') as HTMLVideoElement;
-    expect([video.muted, video.loop, video.autoplay]).toEqual([true, true, false]);
+    const video = screen.getByTestId('card-video').querySelector('video')!;
+    expect([video.muted, video.loop, video.controls]).toEqual([true, true, false]);
     expect(play).not.toHaveBeenCalled();
     act(() => observed.at(-1)!([{ isIntersecting: true }]));
     expect(play).toHaveBeenCalledTimes(1);

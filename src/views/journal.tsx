@@ -9,8 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import { useTheme } from '@mui/material/styles';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Share from '@mui/icons-material/Share';
 import { ChangeNotifier, useListenable } from '../platform/core/change_notifier';
@@ -25,12 +24,14 @@ import { ShareUtils } from '../base/utils/share_utils';
 import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { CapturePlayerWidget } from '../base/widgets/capture_player_widget';
+import { FavouriteWidget } from '../base/widgets/favourite_widget';
 import { CustomSliverAppBarSimple } from '../widgets/app_bars';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { langText } from '../widgets/app_bars_text';
 import { AppMenu } from '../widgets/app_menu';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { NavBar } from '../widgets/nav_bar';
+import { VideoListItem } from '../widgets/video_list_item';
 import { mediaPathFor } from './camera_captures';
 import { JournalItem } from './journal_item';
 
@@ -154,24 +155,28 @@ function PhotoPicture({ capture }: { capture: Capture }) {
   return <img src={url} alt="" data-testid="card-photo" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
 }
 
-/** A silent looping preview that plays only while the card is in view. */
+/** A silent looping preview of the video that plays only while its card is in view. */
 function VideoPreview({ capture }: { capture: Capture }) {
-  const video = useRef<HTMLVideoElement | null>(null);
-  const url = mediaUrl(capture);
+  const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    const element = video.current;
+    const element = box.current;
     if (!element) return;
     const observer = new IntersectionObserver((entries) => {
+      const video = element.querySelector('video');
+      if (!video) return;
       for (const entry of entries) {
-        if (entry.isIntersecting) element.play().catch(() => {});
-        else element.pause();
+        if (entry.isIntersecting) video.play().catch(() => {});
+        else video.pause();
       }
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [url]);
-  if (!url) return null;
-  return <video ref={video} data-testid="card-video" src={url} muted loop playsInline preload="metadata" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+  }, []);
+  return (
+    <Box ref={box} data-testid="card-video" sx={{ width: '100%', height: '100%', bgcolor: '#212121', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <VideoListItem capture={capture} looping autoPlay={false} showControls={false} muted listPreview />
+    </Box>
+  );
 }
 
 /** A grey note card: the title row (title and buttons), then the card's second part. */
@@ -204,33 +209,10 @@ function NoteCard({ title, minTitle, ellipsis, buttons, children, onTap, type }:
   );
 }
 
-/** The favourite's heart: tapping it removes the favourite (the card stays until the page is listed again), tapping again restores it. */
-function FavouriteToggle({ capture }: { capture: Capture }) {
-  const [favourite, setFavourite] = useState(true);
-  const log = Logger.get('_JournalState');
-  const toggle = (): void => {
-    unawaited(
-      async () => {
-        const store = GlobalAppManager.instance.captureLocalStorageManager;
-        if (!store || capture.id === null) return;
-        if (favourite) await store.deleteFavouriteCaptureFile(String(capture.id));
-        else await store.createCaptureFile('item', capture.id, capture.title);
-        setFavourite(!favourite);
-      },
-      log,
-      'favourite toggle',
-    );
-  };
-  return (
-    <IconButton aria-label="Favourite" data-testid="card-favourite" color="primary" onClick={toggle} sx={{ p: 0.5 }}>
-      {favourite ? <Favorite sx={{ fontSize: 28 }} /> : <FavoriteBorder sx={{ fontSize: 28 }} />}
-    </IconButton>
-  );
-}
-
 const cardLog = Logger.get('AppStatefulWidgetState');
 
 function JournalCard({ state, capture }: { state: _JournalState; capture: Capture }) {
+  const theme = useTheme();
   cardLog.info(`Capture type: ${capture.captureType}`);
   const open = (): void => unawaited(state.onTapped(capture), state.log, 'opening a journal card');
   switch (capture.captureType) {
@@ -266,7 +248,7 @@ function JournalCard({ state, capture }: { state: _JournalState; capture: Captur
               </IconButton>
             </Box>
           )}
-          <FavouriteToggle capture={capture} />
+          <FavouriteWidget item={item} captureType="item" color={theme.palette.primary.main} />
         </Box>
       );
       return <ImageCard type="item" picture={item.getPreviewImage()} text={item.getFieldValuewithMeaning('title')} onTap={open} buttons={buttons} />;
