@@ -5,8 +5,11 @@
 import { audioRecorderContract } from '../../src/platform/contract/audio_recorder_contract';
 import { filesContract } from '../../src/platform/contract/files_contract';
 import { httpContract } from '../../src/platform/contract/http_contract';
+import { locationContract } from '../../src/platform/contract/location_contract';
+import type { PlatformPosition } from '../../src/platform/location';
 import { WebFilesPort, type WebFilesOptions } from '../../src/platform/web/files';
 import { WebHttp } from '../../src/platform/web/http';
+import { WebLocation } from '../../src/platform/web/location';
 import { WebAudioRecorder } from '../../src/platform/web/audio_recorder';
 
 export interface PortsHarness {
@@ -17,11 +20,15 @@ export interface PortsHarness {
   runRecorderCase(name: string): Promise<string | null>;
   /** Runs one HTTP contract case against the web HTTP port and the contract server; the failure, or null. */
   runHttpCase(name: string, baseUrl: string): Promise<string | null>;
+  /** Runs one location contract case against the web location port; the test moves the browser's position through `__locationDevice`. */
+  runLocationCase(name: string): Promise<string | null>;
 }
 
 declare global {
   interface Window {
     portsHarness: PortsHarness;
+    /** Exposed by the test: grants or refuses the permission, or sets the emulated position. */
+    __locationDevice?: (action: 'grant' | 'refuse' | 'moveTo', position?: PlatformPosition) => Promise<void>;
   }
 }
 
@@ -88,6 +95,22 @@ window.portsHarness = {
     if (!contractCase) return `No HTTP contract case named ${JSON.stringify(name)}`;
     try {
       await contractCase.run({ http: new WebHttp(), baseUrl });
+      return null;
+    } catch (error) {
+      return describeFailure(error);
+    }
+  },
+
+  async runLocationCase(name) {
+    const contractCase = locationContract.find((c) => c.name === name);
+    if (!contractCase) return `No location contract case named ${JSON.stringify(name)}`;
+    const device = window.__locationDevice;
+    if (!device) return 'The test exposed no __locationDevice';
+    try {
+      await contractCase.run({
+        location: new WebLocation(),
+        device: { grant: () => device('grant'), refuse: () => device('refuse'), moveTo: (position) => device('moveTo', position) },
+      });
       return null;
     } catch (error) {
       return describeFailure(error);

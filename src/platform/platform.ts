@@ -18,7 +18,9 @@ import type { HttpPort } from './http';
 import type { CameraPort } from './camera';
 import type { ImagesPort } from './images';
 import type { VideoThumbnailsPort } from './video_thumbnails';
+import type { LocationPort } from './location';
 import type { SharePort } from './share';
+import type { AppInstancePort } from './app_instance';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -43,10 +45,13 @@ export interface Platform {
   camera: CameraPort;
   images: ImagesPort;
   videoThumbnails: VideoThumbnailsPort;
+  location: LocationPort;
   /** The microphone recorder. */
   audioRecorder: AudioRecorderPort;
   /** The share sheet. */
   share: SharePort;
+  /** One running instance (tab) of the app at a time. */
+  appInstance: AppInstancePort;
 }
 
 let current: Platform | undefined;

@@ -111,7 +111,7 @@ describe('the item dialogs', () => {
 describe('the drawer alert panel', () => {
   it('opens the first item of a tapped location alert and records the tap', () => {
     const alerts = new StreamController<unknown>();
-    const place = new ActiveGeoLocation(1000, MapLocation.fromJSON({ id: 1000, name: 'Place 1000', pinnedItems: [10] }));
+    const place = Object.assign(new ActiveGeoLocation(1000, false, null), { mapLocation: MapLocation.fromJSON({ id: 1000, name: 'Place 1000', pinnedItems: [10] }) });
     GlobalAppManager.instance.currentActiveAlertsManager = {
       combinedAlertsStream: alerts.stream,
       totalAlertsCount: 1,

@@ -29,10 +29,6 @@ function PlaceholderPage({ screen, options }: { screen: string; options?: Screen
   );
 }
 
-export function DataTestView() {
-  return <PlaceholderPage screen="DataTestView" />;
-}
-
 /**
  * Keeps `MapWebviewManager.mapVisible` on while the map's page is the top page: set when it is pushed
  * or uncovered, cleared when a page covers it and when it is popped or removed, with the web view
@@ -73,10 +69,6 @@ export function MapView() {
   });
   useMapVisibility();
   return <PlaceholderPage screen="MapView" />;
-}
-
-export function AudioTour() {
-  return <PlaceholderPage screen="AudioTour" />;
 }
 
 /** The item's own screen: the stop screen for a tour stop, the detail screen for any other item. */

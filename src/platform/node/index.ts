@@ -11,7 +11,9 @@ import { NodeConnectivity, NodeDevice, NodeSim } from './device';
 import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
 import { NodeKeepAwake } from './keep_awake';
+import { NodeAppInstance } from './app_instance';
 import { NodeLifecycle } from './lifecycle';
+import { NodeLocation } from './location';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
 import { NodeShare } from './share';
@@ -49,8 +51,10 @@ export interface NodePlatform extends Platform {
   camera: NodeCamera;
   images: NodeImages;
   videoThumbnails: NodeVideoThumbnails;
+  location: NodeLocation;
   audioRecorder: NodeAudioRecorder;
   share: NodeShare;
+  appInstance: NodeAppInstance;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -75,8 +79,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     camera: new NodeCamera(files),
     images: new NodeImages(assets),
     videoThumbnails: new NodeVideoThumbnails(files),
+    location: new NodeLocation(),
     audioRecorder: new NodeAudioRecorder(files),
     share: new NodeShare(),
+    appInstance: new NodeAppInstance(),
   };
 }
 
@@ -87,10 +93,12 @@ export { NodeFilesPort, defaultFileIo, type NodeFileIo, type NodeFilesOptions } 
 export { CookieJar, NodeHttp } from './http';
 export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
+export { NodeLocation } from './location';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
 export { NodeAudioRecorder } from './audio_recorder';
 export { NodeShare } from './share';
+export { NodeAppInstance } from './app_instance';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
 export { NodeCamera, NodeCameraController, NODE_CAMERA_PICTURE, NODE_CAMERA_VIDEO } from './camera';

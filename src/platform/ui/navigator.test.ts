@@ -268,6 +268,24 @@ describe('NavigatorService with a RouteObserver', () => {
     expect(Object.fromEntries(h.settled)).toEqual(settled);
   });
 
+  it('tells the ordered subscribers of a page on top in their order once the view has rendered, each once', () => {
+    const h = harness();
+    const page = h.nav.currentPage!;
+    const part = h.screen('part');
+    const own = h.screen('screen');
+    // The part mounts (and subscribes) first; the screen's own state was made first.
+    h.observer.subscribe(part, page, 2);
+    h.observer.unsubscribe(part);
+    h.observer.subscribe(part, page, 2);
+    h.observer.subscribe(own, page, 1);
+    expect(h.events).toEqual([]);
+    h.nav.didRender();
+    expect(h.events).toEqual(['screen:didPush', 'part:didPush']);
+    h.events.length = 0;
+    h.pushNamed('/about');
+    expect(h.events.filter((e) => !e.startsWith('/home') && !e.startsWith('/about'))).toEqual(['screen:didPushNext', 'part:didPushNext']);
+  });
+
   it('changes the stack inside the call and builds each route once, at push, with its arguments', () => {
     const h = harness();
     const listener = vi.fn();

@@ -13,6 +13,7 @@ import { WebFilesPort, type WebFilesOptions } from './files';
 import { WebHttp } from './http';
 import { WebKeepAwake } from './keep_awake';
 import { WebLifecycle } from './lifecycle';
+import { WebLocation } from './location';
 import { WebOrientation } from './orientation';
 import { WebPermissions } from './permissions';
 import { WebShare } from './share';
@@ -21,6 +22,7 @@ import { WebUrlOpener } from './url_opener';
 import { WebCamera } from './camera';
 import { WebImages } from './images';
 import { WebVideoThumbnails } from './video_thumbnails';
+import { WebAppInstance } from './app_instance';
 
 export interface WebPlatformOptions {
   /** The app's base path ("/" by default, Vite's base in the app). */
@@ -58,8 +60,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     camera: new WebCamera(files),
     images: new WebImages(assets),
     videoThumbnails: new WebVideoThumbnails(files),
+    location: new WebLocation(),
     audioRecorder: new WebAudioRecorder(files),
     share: new WebShare(),
+    appInstance: new WebAppInstance(),
   };
 }
 
@@ -70,10 +74,12 @@ export { WebFilesPort, type WebFilesOptions } from './files';
 export { WebHttp } from './http';
 export { WebKeepAwake } from './keep_awake';
 export { WebLifecycle } from './lifecycle';
+export { WebLocation } from './location';
 export { WebOrientation } from './orientation';
 export { WebPermissions } from './permissions';
 export { WebAudioRecorder } from './audio_recorder';
 export { WebShare } from './share';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
+export { WebAppInstance } from './app_instance';
 export { registerServiceWorker, serviceWorkerControlling } from './service_worker';
