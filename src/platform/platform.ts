@@ -15,6 +15,9 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { CameraPort } from './camera';
+import type { ImagesPort } from './images';
+import type { VideoThumbnailsPort } from './video_thumbnails';
 import type { LocationPort } from './location';
 import type { SharePort } from './share';
 import type { AppInstancePort } from './app_instance';
@@ -39,6 +42,9 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  camera: CameraPort;
+  images: ImagesPort;
+  videoThumbnails: VideoThumbnailsPort;
   location: LocationPort;
   /** The microphone recorder. */
   audioRecorder: AudioRecorderPort;

@@ -342,6 +342,18 @@ describe('map page calls', () => {
     expect(sink.messages()).toContain('capture no longer exists, so popping view');
   });
 
+  it('a deleted capture closes only the page that showed it: left by the journal tab, the new journal stays', async () => {
+    const capture = new Capture('photo', 1);
+    GlobalAppManager.instance.captureLocalStorageManager = { checkIfCaptureObjectJSONExists: () => false } as unknown as CaptureLocalStorageManager;
+    screens.act(() => void screens.navigator.pushNamed('/journal'));
+    const journal = states.get('_JournalState')!;
+    const shown = screens.act(() => journal.showTempMarkerOnMap(capture));
+    await vi.waitFor(() => expect(screens.navigator.currentRoute?.name).toBe('/map'));
+    screens.act(() => void screens.navigator.pushNamedAndRemoveUntil('/journal', untilRouteNamed('/home')));
+    await shown;
+    expect(screens.navigator.stack.map((r) => r.name)).toEqual(['/home', '/journal']);
+  });
+
   it.each([
     { name: 'an item with a marker', item: () => park.item(10), calls: ["showStaticMarkerOnMap('30')"], opens: true, log: 'mapMarker30' },
     { name: 'an item whose place has no marker', item: () => park.item(13), calls: [], opens: false, log: 'mapMarker null' },

@@ -19,6 +19,9 @@ import { NodePermissions } from './permissions';
 import { NodeShare } from './share';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
+import { NodeCamera } from './camera';
+import { NodeImages } from './images';
+import { NodeVideoThumbnails } from './video_thumbnails';
 
 export interface NodePlatformOptions {
   /** Folder that holds `documents` and `tmp`; nothing outside it is touched. */
@@ -45,6 +48,9 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  camera: NodeCamera;
+  images: NodeImages;
+  videoThumbnails: NodeVideoThumbnails;
   location: NodeLocation;
   audioRecorder: NodeAudioRecorder;
   share: NodeShare;
@@ -54,9 +60,10 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const clock = options.clock ?? systemClock;
   const files = new NodeFilesPort(options.root, options.files);
+  const assets = new NodeAssets(options.assetsDir);
   return {
     files,
-    assets: new NodeAssets(options.assetsDir),
+    assets,
     http: new NodeHttp({ clock }),
     clock,
     connectivity: new NodeConnectivity(),
@@ -69,6 +76,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    camera: new NodeCamera(files),
+    images: new NodeImages(assets),
+    videoThumbnails: new NodeVideoThumbnails(files),
     location: new NodeLocation(),
     audioRecorder: new NodeAudioRecorder(files),
     share: new NodeShare(),
@@ -91,3 +101,7 @@ export { NodeShare } from './share';
 export { NodeAppInstance } from './app_instance';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
+export { NodeCamera, NodeCameraController, NODE_CAMERA_PICTURE, NODE_CAMERA_VIDEO } from './camera';
+export { NodeImages, readRenderedCalls } from './images';
+export { NodeVideoThumbnails } from './video_thumbnails';
+export { RecordingContext } from './recording_context';

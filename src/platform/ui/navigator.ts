@@ -411,6 +411,22 @@ export class NavigatorService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Puts `newRoute` in the place of `oldRoute`, wherever that is on the stack; the old route's promise
+   * settles with `result`. False (and nothing changes) when the old route is no longer on the stack.
+   */
+  replaceRoute(oldRoute: Route, newRoute: PageRoute, result?: unknown): boolean {
+    const index = this.entries.indexOf(oldRoute);
+    if (index < 0) return false;
+    newRoute.build();
+    newRoute.attach(this);
+    this.entries = [...this.entries.slice(0, index), newRoute, ...this.entries.slice(index + 1)];
+    oldRoute.complete(result);
+    this.notifyObservers((o) => o.didReplace?.(newRoute, oldRoute));
+    this.notifyListeners();
+    return true;
+  }
+
   // ---- internals ----
 
   private namedRoute<T>(name: string, args: unknown): PageRoute<T> {
