@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import '@fontsource/roboto/300.css';
@@ -17,8 +17,10 @@ import { platform, setPlatform } from './platform/platform';
 import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
 import { lazyComponent, lazyScreen } from './platform/ui/lazy_screen';
+import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
-import { createWebPlatform, registerServiceWorker } from './platform/web';
+import { createWebPlatform, registerServiceWorker, serviceWorkerControlling, type WebPlatform } from './platform/web';
+import { OpenElsewhere } from './views/open_elsewhere';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './platform/core/change_notifier';
 import type { StreamSubscription } from './platform/core/stream';
@@ -41,11 +43,11 @@ import { VideoSplash } from './views/video_splash';
 export const APP_TITLE = 'Corvanne Park';
 
 // Screens that load with their route, not with the app.
-const placeholders = () => import('./views/placeholders');
-const ToursListView = lazyComponent(placeholders, 'ToursListView');
-const TourDetails = lazyComponent(placeholders, 'TourDetails');
-const DetailviewGeneral = lazyComponent(placeholders, 'DetailviewGeneral');
-const Experiences = lazyComponent(placeholders, 'Experiences');
+const topicLists = () => import('./views/topic_lists');
+const ToursListView = lazyComponent(topicLists, 'ToursListView');
+const Experiences = lazyComponent(topicLists, 'Experiences');
+const TourDetails = lazyComponent(() => import('./views/tour_details'), 'TourDetails');
+const DetailviewGeneral = lazyComponent(() => import('./views/detailview_general'), 'DetailviewGeneral');
 
 /** The topics of the list screens and the item of the experiences home page. */
 export const ABOUT_TOPIC_ID = 4;
@@ -146,7 +148,7 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
       <ThemeProvider theme={this._buildLightTheme()}>
         <CssBaseline />
         <RootBuildContext.Provider value={this.version}>
-          <NavigatorView navigator={this.navigator} />
+          <NavigatorView navigator={this.navigator} pageBoundary={PageErrorBoundary} />
         </RootBuildContext.Provider>
         <ToastHost />
       </ThemeProvider>
@@ -161,22 +163,22 @@ export function buildRouteTable(root: _MyAppState): RouteTable {
     '/': () => <VideoSplash />,
     '/init': () => <Init />,
     '/home': () => <Home />,
-    '/tours': lazyScreen(placeholders, 'ToursListView'),
+    '/tours': lazyScreen(topicLists, 'ToursListView'),
     '/tour': () => root.openTour(),
-    '/about': lazyScreen(placeholders, 'About', { topicId: ABOUT_TOPIC_ID }),
-    '/experiences': lazyScreen(placeholders, 'Experiences', { topicId: EXPERIENCES_TOPIC_ID }),
+    '/about': lazyScreen(topicLists, 'About', { topicId: ABOUT_TOPIC_ID }),
+    '/experiences': lazyScreen(topicLists, 'Experiences', { topicId: EXPERIENCES_TOPIC_ID }),
     '/exp-homepage': () => root.openExperiences(),
-    '/florafauna': lazyScreen(placeholders, 'FloraAndFauna', { topicId: FLORA_AND_FAUNA_TOPIC_ID }),
-    '/visit': lazyScreen(placeholders, 'Visit', { topicId: VISIT_TOPIC_ID }),
+    '/florafauna': lazyScreen(topicLists, 'FloraAndFauna', { topicId: FLORA_AND_FAUNA_TOPIC_ID }),
+    '/visit': lazyScreen(topicLists, 'Visit', { topicId: VISIT_TOPIC_ID }),
     '/language': selectLanguagePack,
     '/onboarding': selectLanguagePack,
-    '/map': lazyScreen(placeholders, 'MapView'),
-    '/journal': lazyScreen(placeholders, 'Journal'),
-    '/capture-photo': lazyScreen(placeholders, 'CapturePhoto'),
-    '/capture-video': lazyScreen(placeholders, 'CaptureVideo'),
-    '/audio-tour': lazyScreen(placeholders, 'AudioTour'),
-    '/photo-view': lazyScreen(placeholders, 'ViewPhoto', { item: null, landscape: false, quarterTurns: 0 }),
-    '/video-view': lazyScreen(placeholders, 'VideoView'),
+    '/map': lazyScreen(() => import('./views/placeholders'), 'MapView'),
+    '/journal': lazyScreen(() => import('./views/journal'), 'Journal'),
+    '/capture-photo': lazyScreen(() => import('./views/capture_photo'), 'CapturePhoto'),
+    '/capture-video': lazyScreen(() => import('./views/capture_video'), 'CaptureVideo'),
+    '/audio-tour': lazyScreen(() => import('./views/audio_tour'), 'AudioTour'),
+    '/photo-view': lazyScreen(() => import('./views/view_photo'), 'ViewPhoto', { item: null, isLandscape: false, quarterTurns: 0 }),
+    '/video-view': lazyScreen(() => import('./views/video_view'), 'VideoView'),
   };
 }
 
@@ -202,18 +204,47 @@ export function MyAppView({ app }: { app: MyApp }) {
   return state.build();
 }
 
+/**
+ * The guide runs in one tab at a time: while another tab holds it, this one offers to move it here.
+ * A tab that the guide moved away from starts again (and so offers the same).
+ */
+async function holdTheAppInstance(web: WebPlatform, root: Root): Promise<void> {
+  const instance = web.appInstance;
+  instance.onTakenOver(() => instance.restart());
+  if (await instance.acquire()) return;
+  await new Promise<void>((resolve) => {
+    root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
+  });
+}
+
 async function main(): Promise<void> {
   const web = createWebPlatform();
   setPlatform(web);
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('The page has no #root element');
+  const root = createRoot(rootElement);
+  await holdTheAppInstance(web, root);
   // After a content update replaced media files, pictures are loaded afresh, not from the page's cache.
   registerDecodedImageCacheClearer(() => web.files.invalidateUrls());
   const log = Logger.get('main');
-  if (import.meta.env.PROD) unawaited(registerServiceWorker(), log, 'Service worker registration');
+  if (import.meta.env.PROD) {
+    // Stored-file addresses work once the service worker controls the page; start-up waits for it.
+    // When no worker can take control, waiting ends (logged): the app starts without them.
+    const controlled = registerServiceWorker()
+      .then((registration) => serviceWorkerControlling(registration))
+      .catch((error: unknown) => {
+        log.severe('Service worker registration failed', error);
+        return false;
+      });
+    web.files.serveUrlsAfter(
+      controlled.then((yes) => {
+        if (!yes) log.warning('no service worker controls the page: stored files will not load');
+      }),
+    );
+  }
   await platform().files.ready();
   const app = new MyApp();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyAppView app={app} />);
+  root.render(<MyAppView app={app} />);
 }
 
 // The page loads this module as its entry; tests import it without a #root element.

@@ -25,7 +25,7 @@ import { useLangText } from './app_bars_text';
 import { lazyComponent } from '../platform/ui/lazy_screen';
 
 // The debug screens load when they are opened.
-const DataTestView = lazyComponent(() => import('../views/placeholders'), 'DataTestView');
+const DataTestView = lazyComponent(() => import('../views/data_test_view'), 'DataTestView');
 const LocationTrigersTest = lazyComponent(() => import('../views/location_trigers_test'), 'LocationTrigersTest');
 
 const log = (): Logger => Logger.get('AppMenu');

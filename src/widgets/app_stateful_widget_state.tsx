@@ -26,15 +26,14 @@ import { unawaited } from '../base/utils/unawaited';
 import { KXStatefulWidgetState, useScreenState, type ScreenStateOptions } from '../base/widgets/kx_stateful_widget';
 import type { AlertHostView, CustomAppInterface, ModalDialogArguments } from '../interface/custom_app_interface';
 import { lazyComponent } from '../platform/ui/lazy_screen';
+import { itemScreen } from './item_screens';
 
-// The item screens and dialogs load when one is first opened.
+// The item dialogs load when one is first opened.
 const placeholders = () => import('../views/placeholders');
 const ARModal = lazyComponent(placeholders, 'ARModal');
-const DetailviewGeneral = lazyComponent(placeholders, 'DetailviewGeneral');
 const GeneralModal = lazyComponent(placeholders, 'GeneralModal');
 const TourAudioModal = lazyComponent(placeholders, 'TourAudioModal');
 const TourGeneralModal = lazyComponent(placeholders, 'TourGeneralModal');
-const TourItemDetailView = lazyComponent(placeholders, 'TourItemDetailView');
 
 export type { ModalDialogArguments } from '../interface/custom_app_interface';
 
@@ -172,8 +171,10 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
     if (item.templateId === 9) {
       const stops = TourUtils.getTourItemsListForItem(item);
       this.log.info(`tour items: ${stops.length}`);
+      const TourItemDetailView = itemScreen('TourItemDetailView');
       void navigator.push(new PageRoute(() => <TourItemDetailView item={item} tourItems={stops} />));
     } else {
+      const DetailviewGeneral = itemScreen('DetailviewGeneral');
       void navigator.push(new PageRoute(() => <DetailviewGeneral item={item} />));
     }
   }
@@ -334,7 +335,10 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
     const store = GlobalAppManager.instance.captureLocalStorageManager;
     if (!store || store.checkIfCaptureObjectJSONExists(capture)) return;
     this.log.info('capture no longer exists, so popping view');
-    this.requireNavigator().pop();
+    // The page that showed the capture closes, and only while it is still there: the visitor may
+    // have left the map another way, and the top page is then someone else's.
+    const route = this.route;
+    if (route?.isActive) route.navigator?.removeRoute(route);
   }
 }
 

@@ -167,6 +167,18 @@ describe('on-demand audio', () => {
     await expect(manager.initAudioPlayer(fixture.stop)).rejects.toThrow('offline');
     expect(manager.hasPlayer).toBe(false);
     expect(fixture.audio.players).toEqual([]);
+    // Stopped again, so that play can try once more.
+    expect(manager.playerState).toBe(PlayerState.stopped);
+  });
+
+  it('tells a failed fetch while the device is offline by the offline message key', async () => {
+    fixture = await installAudioFixture(env, { onDemand: true });
+    onDemandPack(() => Promise.reject(new Error('refused')));
+    env.connectivity.setOnline(false);
+    const manager = new AudioManager();
+    managers.push(manager);
+    await expect(manager.initAudioPlayer(fixture.stop)).rejects.toMatchObject({ messageKey: 'ERROR_MESSAGE_OFFLINE' });
+    expect(manager.playerState).toBe(PlayerState.stopped);
   });
 });
 
@@ -214,6 +226,18 @@ describe('pausing from outside', () => {
 
     GlobalAppManager.instance.handleAppStateChanged('resumed');
     expect(playing.playerState).toBe(PlayerState.paused);
+  });
+
+  it('follows the event broadcaster of a further start-up, not the replaced one', async () => {
+    const manager = await readyManager();
+    await manager.play();
+    const replaced = GlobalAppManager.instance.appStateChangeManager!;
+    GlobalAppManager.instance.appStateChangeManager = new AppStateChangeEventsBroadcaster();
+    replaced.addStateChangeEvent(AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING);
+    await clock.advance(1000);
+    expect(manager.playerState).toBe(PlayerState.playing);
+    GlobalAppManager.instance.appStateChangeManager.addStateChangeEvent(AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING);
+    await vi.waitFor(() => expect(manager.playerState).toBe(PlayerState.paused));
   });
 
   it('hears nothing once disposed, and frees its player', async () => {

@@ -20,6 +20,7 @@ import { unawaited } from '../utils/unawaited';
 import { AppStateChangeEventsBroadcaster } from './app_state_change_events_broadcaster';
 import { CaptionHandler } from './caption_model';
 import { GlobalAppManager } from './global_app_manager';
+import { PresentableException } from './presentable_exception';
 
 export enum PlayerState {
   stopped = 'stopped',
@@ -60,17 +61,13 @@ export class AudioManager extends ChangeNotifier {
     super();
     this.autoPlay = options.autoPlay ?? false;
     const app = GlobalAppManager.instance;
-    const events = app.appStateChangeManager;
-    if (events) {
-      this.appSubscriptions.push(
-        events.stream.listen((event) => {
-          if (this.playerState === PlayerState.playing && event === AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) {
-            this.log.info('AudioManager: PAUSE_ANY_AUDIO_IF_PLAYING');
-            unawaited(() => this.pause(), this.log, 'pause');
-          }
-        }),
-      );
-    }
+    this.followAppEvents();
+    // A further start-up's new broadcaster is followed in place of the one it replaced.
+    this.appSubscriptions.push(
+      app.replacedManagersStream.listen((which) => {
+        if (which === 'appStateChangeManager') this.followAppEvents();
+      }),
+    );
     this.appSubscriptions.push(
       app.appLifecycleStream.listen((state) => {
         if (state === 'resumed') {
@@ -81,6 +78,21 @@ export class AudioManager extends ChangeNotifier {
         }
       }),
     );
+  }
+
+  private appEventsSubscription: StreamSubscription | null = null;
+
+  private followAppEvents(): void {
+    this.appEventsSubscription?.cancel();
+    this.appEventsSubscription = null;
+    const events = GlobalAppManager.instance.appStateChangeManager;
+    if (!events) return;
+    this.appEventsSubscription = events.stream.listen((event) => {
+      if (this.playerState === PlayerState.playing && event === AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) {
+        this.log.info('AudioManager: PAUSE_ANY_AUDIO_IF_PLAYING');
+        unawaited(() => this.pause(), this.log, 'pause');
+      }
+    });
   }
 
   get durationInMillis(): number {
@@ -117,7 +129,17 @@ export class AudioManager extends ChangeNotifier {
     if (audioItem.isOnDemand) {
       this.playerState = PlayerState.loading;
       this.isLocal = false;
-      const file = await RepositoryManager.instance.getRepositoryFile('audio_item', String(audioItem.id), audioItem.fileName ?? '', audioItem.fileURL);
+      this.notifyListeners();
+      let file: string;
+      try {
+        file = await RepositoryManager.instance.getRepositoryFile('audio_item', String(audioItem.id), audioItem.fileName ?? '', audioItem.fileURL);
+      } catch (error) {
+        // Back to stopped, so that play can try the download again; offline is told as such.
+        this.playerState = PlayerState.stopped;
+        this.notifyListeners();
+        const online = await platform().connectivity.isOnline().catch(() => true);
+        throw online ? error : new PresentableException(PresentableException.messageKeyOffline);
+      }
       this.playerState = PlayerState.stopped;
       this.audioUrl = files.urlFor(file);
       this.log.info(`audioFile url: ${this.audioUrl}`);
@@ -244,6 +266,8 @@ export class AudioManager extends ChangeNotifier {
     this.releasePlayer();
     for (const subscription of this.appSubscriptions) subscription.cancel();
     this.appSubscriptions.length = 0;
+    this.appEventsSubscription?.cancel();
+    this.appEventsSubscription = null;
     super.dispose();
   }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { Item } from '../repository/models/item';
+import { MapMarker } from '../repository/models/map_marker';
+import { Topic } from '../repository/models/topic';
 import { Tour } from '../repository/models/tour';
 import { TourUtils } from './tour_utils';
 import { installTourPark, uninstallTourPark, type TourPark } from '../../../test_support/tour_test_fixture';
@@ -71,6 +73,26 @@ describe('tours and their stops', () => {
       templateFields: [{ label: 'ToursTopicID', meaning: 'ToursTopicID', value: 'five' }],
     });
     expect(() => TourUtils.getTourPinnedItems(tour)).toThrow(/not a decimal integer/);
+    expect(TourUtils.getTourStopsLegacyId(tour)).toBeNull();
+    expect(TourUtils.getTourStopsTopicId(tour)).toBeNull();
+  });
+
+  it('passes over a tour whose "ToursTopicID" does not parse when finding a stop\'s tour', () => {
+    const broken = Item.fromJSON({ id: 5, files: {}, templateFields: [{ label: 'ToursTopicID', meaning: 'ToursTopicID', value: '50x' }] });
+    park.items.set(5, broken);
+    park.topics.set(100, Topic.fromJSON({ id: 100, legacyId: 1, name: 'Tours', pinnedItems: [5, 1, 2, 3, 4] }));
+    expect(ids(TourUtils.getTourItemsListForItem(park.item(13)))).toEqual([12, 13]);
+    expect(TourUtils.getTourForItem(park.item(13))?.id).toBe(2);
+  });
+
+  it.each([
+    ['a whole number', 100, [1, 2, 3, 4]],
+    ['text', '100', null],
+    ['a fraction', 100.5, null],
+  ])('reads a configured tour topic id given as %s', (_name, value, tours) => {
+    GlobalAppManager.instance.app_config = { content: { tourTopicID: value } };
+    expect(ids(TourUtils.getTourTopicItems())).toEqual(tours);
+    expect(TourUtils.getTourItemsListForItem(park.item(10))).toEqual(tours ? expect.any(Array) : []);
   });
 });
 
@@ -125,6 +147,16 @@ describe('generateTourJSON', () => {
     const text = TourUtils.generateTourJSON(topic, stops(...stopIds));
     expect(text).toBe(json);
     expect(JSON.parse(text)).toBeTypeOf('object');
+  });
+
+  it('keeps a marker id "__proto__" as a plain key of the JSON', () => {
+    park.markersByLocation.set(1003, MapMarker.fromJSON({ id: '__proto__', marker_type: 'stop', location_id: '1003', lonLat: [145.5, -17.25] }));
+    selectTour(1, []);
+    const text = TourUtils.generateTourJSON(12, stops(12, 13));
+    expect(text).toBe('{"m7":{"i":1,"s":false,"r":50},"__proto__":{"i":2,"s":false,"r":50}}');
+    const decoded = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(decoded)).toEqual(['m7', '__proto__']);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
   });
 
   it('tells ranks starting at 0 by the text "i":0,', () => {

@@ -8,7 +8,7 @@
  *   layer and are hidden with it.
  * - With `browserHistory` (the default) the browser's back button pops (browser_history.ts).
  */
-import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../core/change_notifier';
@@ -58,7 +58,11 @@ export interface NavigatorViewProps {
   navigator: NavigatorService;
   /** Binds the browser's back button to the navigator. Default true. */
   browserHistory?: boolean;
+  /** Holds each page's content (an error boundary of the app's own). */
+  pageBoundary?: PageBoundary;
 }
+
+export type PageBoundary = ComponentType<{ route: Route; children: ReactNode }>;
 
 /** The widest the app gets: on a tablet or a desktop it keeps a phone's column, centred. */
 export const APP_COLUMN_MAX_WIDTH = 480;
@@ -66,11 +70,13 @@ export const APP_COLUMN_MAX_WIDTH = 480;
 // `contain` makes the column the frame of what is fixed inside it (modals, snack bars).
 const rootStyle: CSSProperties = { position: 'fixed', inset: 0, marginInline: 'auto', maxWidth: APP_COLUMN_MAX_WIDTH, overflow: 'hidden', contain: 'layout paint' };
 
-export function NavigatorView({ navigator, browserHistory = true }: NavigatorViewProps) {
+export function NavigatorView({ navigator, browserHistory = true, pageBoundary }: NavigatorViewProps) {
   useListenable(navigator);
   const stack = navigator.stack;
 
   useEffect(() => (browserHistory ? attachBrowserHistory(navigator) : undefined), [navigator, browserHistory]);
+  // After every render: the pages' effects (their subscriptions) have run by now.
+  useEffect(() => navigator.didRender());
 
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -90,6 +96,7 @@ export function NavigatorView({ navigator, browserHistory = true }: NavigatorVie
             index={index}
             covered={index < topPage}
             interactive={index === stack.length - 1}
+            pageBoundary={pageBoundary}
           />
         ))}
       </div>
@@ -104,9 +111,10 @@ interface RouteLayerProps {
   covered: boolean;
   /** The top entry: the only one that takes input. */
   interactive: boolean;
+  pageBoundary: PageBoundary | undefined;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive }: RouteLayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive, pageBoundary: Boundary }: RouteLayerProps) {
   const context = useMemo<RouteContextValue>(() => ({ route, isOnTop: !covered }), [route, covered]);
   const layer = useRef<HTMLDivElement | null>(null);
   useFocusTitleWhenShown(layer, route.kind === 'page' && !covered);
@@ -134,7 +142,17 @@ const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive
       <RouteContext.Provider value={context}>
         <ModalsInLayer>
           {/* A screen that loads on first use (lazy_screen.tsx) leaves its layer empty meanwhile. */}
-          <Suspense fallback={null}>{route instanceof DialogRoute ? <DialogHost route={route} /> : route.content}</Suspense>
+          {route instanceof DialogRoute ? (
+            <Suspense fallback={null}>
+              <DialogHost route={route} />
+            </Suspense>
+          ) : Boundary ? (
+            <Boundary route={route}>
+              <Suspense fallback={null}>{route.content}</Suspense>
+            </Boundary>
+          ) : (
+            <Suspense fallback={null}>{route.content}</Suspense>
+          )}
         </ModalsInLayer>
       </RouteContext.Provider>
     </div>

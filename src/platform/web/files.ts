@@ -16,6 +16,7 @@ import {
   ENTRIES_STORE,
   FILES_DATABASE_NAME,
   PARENT_INDEX,
+  contentsAsBlob,
   contentsAsBytes,
   descendantsRange,
   FilesDatabaseConnection,
@@ -146,6 +147,12 @@ class WriteTransaction {
     this.contents.put(this.stored(data), path);
   }
 
+  /** A whole file from a Blob, stored as it is (not read into memory). */
+  putBlob(path: string, blob: Blob): void {
+    this.contents.put(blob, path);
+    this.putFileEntry(path, blob.size);
+  }
+
   /** The entry of a file whose bytes `putContents` wrote; its folder must exist or have been made here. */
   putFileEntry(path: string, size: number): void {
     if (this.typeOf(path) === 'directory') throw new FileSystemError(`Is a directory: ${path}`, path, 'EISDIR');
@@ -245,6 +252,8 @@ export class WebFilesPort implements FilesPort {
   /** The read transaction that reads share while it is active (see `read`). */
   private sharedRead: IDBTransaction | null = null;
   private urlGeneration = 0;
+  private urlsServedYet = true;
+  private urlsWaiting: Promise<void> = Promise.resolve();
   private readonly base: string;
   private readonly blobThreshold: number;
   private readonly beforeCommit: ((path: string) => void) | undefined;
@@ -375,8 +384,17 @@ export class WebFilesPort implements FilesPort {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
+    const contents = await this.readContents(path);
+    try {
+      return await contentsAsBytes(contents);
+    } catch (error) {
+      throw toFileSystemError(error, path, 'Read');
+    }
+  }
+
+  private async readContents(path: string): Promise<ContentsRecord> {
     const canonical = this.resolve(path);
-    const contents = await this.read(path, 'Read', async (entries, contents) => {
+    return this.read(path, 'Read', async (entries, contents) => {
       const [data, entry] = await Promise.all([
         requestResult(contents.get(canonical)) as Promise<ContentsRecord | undefined>,
         requestResult(entries.get(canonical)) as Promise<EntryRecord | undefined>,
@@ -385,11 +403,27 @@ export class WebFilesPort implements FilesPort {
       if (entry?.type === 'directory' || canonical === '/') throw new FileSystemError(`Is a directory: ${path}`, path, 'EISDIR');
       throw new FileSystemError(`No such file: ${path}`, path, 'ENOENT');
     });
-    try {
-      return await contentsAsBytes(contents);
-    } catch (error) {
-      throw toFileSystemError(error, path, 'Read');
-    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return contentsAsBlob(await this.readContents(path));
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const canonical = this.resolve(path, true);
+    await this.write(path, 'Write', async (tx) => {
+      await tx.need([...ancestorsOf(canonical), canonical]);
+      tx.makeDirectories(parentOf(canonical));
+      tx.putBlob(canonical, blob);
+    });
+  }
+
+  /** Best-effort storage may be evicted under pressure; ask the browser to keep it. */
+  async requestPersistentStorage(): Promise<boolean> {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist) return false;
+    if (storage.persisted && (await storage.persisted())) return true;
+    return storage.persist();
   }
 
   async readText(path: string): Promise<string> {
@@ -550,7 +584,25 @@ export class WebFilesPort implements FilesPort {
     this.urlGeneration += 1;
   }
 
+  /**
+   * Stored-file URLs are answered by the service worker: until `served` resolves (it controls the
+   * page) `urlFor` hands out none, since the server behind the page answers them with the app's own
+   * page or "not found".
+   */
+  serveUrlsAfter(served: Promise<void>): void {
+    this.urlsServedYet = false;
+    const waiting = served.then(() => {
+      if (this.urlsWaiting === waiting) this.urlsServedYet = true;
+    });
+    this.urlsWaiting = waiting;
+  }
+
+  urlsReady(): Promise<void> {
+    return this.urlsWaiting;
+  }
+
   urlFor(path: string): string {
+    if (!this.urlsServedYet) throw new Error(`No address for ${path} yet: the service worker does not control the page`);
     const url = storedFileUrl(this.resolve(path), this.base);
     return this.urlGeneration === 0 ? url : `${url}?v=${this.urlGeneration}`;
   }
