@@ -109,8 +109,8 @@ test.describe('on a wide screen', () => {
     await shot(page, '3-wide-home');
     await page.locator('[data-route-name="/home"]:not([aria-hidden])').getByTestId('nav-item-0').click();
     await expect(page.getByTestId('app-menu')).toBeVisible();
-    const drawer = (await page.getByTestId('app-menu').boundingBox())!;
-    expect(drawer.x).toBeGreaterThanOrEqual(box.x);
+    // Once it has slid in, the drawer lies inside the column.
+    await expect.poll(async () => (await page.getByTestId('app-menu').boundingBox())!.x).toBe(box.x);
     await shot(page, '4-wide-drawer');
   });
 });
