@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { installTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { NavigatorService } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/navigator_view';
@@ -44,10 +44,14 @@ describe('the drawer of a screen', () => {
     expect(view.getByText('menu')).toBeTruthy();
   });
 
-  it('is built when a swipe starts at the screen edge, before it opens', () => {
+  it('is built when a swipe starts at the screen edge, before it opens', async () => {
     const { state, view } = renderScreen();
-    const area = document.querySelector<HTMLElement>('.PrivateSwipeArea-root, [class*="SwipeArea"]');
-    expect(area).not.toBeNull();
+    // The swipe area comes with the drawer's machinery, after the screen's first paint.
+    const area = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.PrivateSwipeArea-root, [class*="SwipeArea"]');
+      if (!found) throw new Error('no swipe area yet');
+      return found;
+    });
     fireEvent.touchStart(area!, { touches: [{ clientX: 2, clientY: 100 }] });
     expect(state.isDrawerOpen).toBe(false);
     expect(builds).toBeGreaterThan(0);

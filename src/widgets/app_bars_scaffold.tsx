@@ -7,13 +7,14 @@
  * `ScaffoldState` itself and passes it in, the way a global key would be used; parts inside the frame
  * reach it with `useScaffold()`.
  */
-import { createContext, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ChangeNotifier, useListenable } from '../platform/core/change_notifier';
 import type { LocalEntry, Route } from '../platform/ui/navigator';
 import { useRoute } from '../platform/ui/navigator_view';
 import { ScaffoldMessenger, SnackBarHost } from '../platform/ui/snack_bar_host';
 import { lazyComponent } from '../platform/ui/lazy_screen';
+import { useAfterFirstPaint } from './after_first_paint';
 
 // The drawer's machinery loads after the screen's first paint.
 const SwipeableDrawer = lazyComponent(() => import('@mui/material/SwipeableDrawer'), 'default');
@@ -122,10 +123,8 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
   const sheet = scaffold.bottomSheet;
   // The drawer's content is built when the drawer first opens or a swipe starts, not with every screen.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
-  const [painted, setPainted] = useState(false);
-  // A second render, after the first paint, on purpose: that is when the drawer may load.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setPainted(true), []);
+  // The drawer's machinery loads after the first paint, or at once when the drawer is opened before.
+  const painted = useAfterFirstPaint();
   if (scaffold.isDrawerOpen && !drawerBuilt) setDrawerBuilt(true);
   const buildDrawer = () => {
     if (!drawerBuilt) setDrawerBuilt(true);
@@ -156,7 +155,7 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
           {sheet && <Box sx={{ flex: 'none', position: 'relative', zIndex: 2 }}>{sheet}</Box>}
           {bottomNavigationBar && <Box sx={{ flex: 'none', position: 'relative', zIndex: 2 }}>{bottomNavigationBar}</Box>}
         </SnackBarHost>
-        {drawer && painted && (
+        {drawer && (painted || drawerBuilt || scaffold.isDrawerOpen) && (
           <Suspense fallback={null}>
             <SwipeableDrawer
               anchor="left"

@@ -2,13 +2,14 @@
  * Content HTML shown in the banner: the shared content HTML component, so the banner's text is
  * sanitised like every other content text and its links open through the URL opener.
  *
- * The component and its sanitiser load after home's first paint; until then the banner shows the
+ * The component and its sanitiser load after the screen's first paint; until then the banner shows the
  * text alone (read from an inert document, with no markup).
  */
 import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { lazyComponent } from '../platform/ui/lazy_screen';
+import { useAfterFirstPaint } from './after_first_paint';
 
 const contentHtml = () => import('./content_html');
 const ContentHtml = lazyComponent(contentHtml, 'ContentHtml');
@@ -32,14 +33,15 @@ export interface SanitizedHtmlProps {
 }
 
 export function SanitizedHtml({ html, linkColor, sx }: SanitizedHtmlProps) {
+  const painted = useAfterFirstPaint();
+  const plain = (
+    <Box data-testid="banner-html" sx={sx}>
+      {plainTextOfHtml(html)}
+    </Box>
+  );
+  if (!painted) return plain;
   return (
-    <Suspense
-      fallback={
-        <Box data-testid="banner-html" sx={sx}>
-          {plainTextOfHtml(html)}
-        </Box>
-      }
-    >
+    <Suspense fallback={plain}>
       <ContentHtml data-testid="banner-html" html={html} linkColor={linkColor} sx={sx} />
     </Suspense>
   );

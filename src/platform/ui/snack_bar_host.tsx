@@ -24,6 +24,8 @@ export interface SnackBarData {
 
 export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
 
+/** After the first paint of the screen (see widgets/after_first_paint.ts). */
+const SNACK_BAR_PRELOAD_MS = 50;
 const SnackBarView = lazyComponent(() => import('./snack_bar_view'), 'SnackBarView');
 
 export interface ShownSnackBar {
@@ -75,9 +77,10 @@ export function SnackBarHost({ messenger, children }: SnackBarHostProps) {
   const active = messenger ?? own;
   useListenable(active);
   const shown = active.current;
-  // Loaded after the first paint, so a snack bar shown at once (progress, an error) is on screen at once.
+  // Loaded soon after the first paint, so a snack bar shown early (progress, an error) is on screen at once.
   useEffect(() => {
-    SnackBarView.load().catch(() => undefined);
+    const timer = setTimeout(() => void SnackBarView.load().catch(() => undefined), SNACK_BAR_PRELOAD_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   return (
