@@ -39,7 +39,9 @@ test('the start-up spinner is dots that the compositor fades; the page shows the
   expect(await spinner.locator('svg').count()).toBe(0);
   await page.screenshot({ path: test.info().outputPath('1-splash-spinner.png') });
   release();
-  await expect(page.getByRole('button', { name: 'tap to continue' })).toBeVisible();
+  // Start-up goes on: the continue button, or the next screen when the video has played through meanwhile.
+  await expect(page.getByRole('button', { name: 'tap to continue' }).or(page.locator('[data-route-name="/language"]')).first()).toBeVisible();
+  await expect(spinner).toHaveCount(0);
 
   // Before the script runs: the park's colour and logo.
   const html = await (await page.request.get('/')).text();
