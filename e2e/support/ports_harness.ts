@@ -6,6 +6,8 @@ import { filesContract } from '../../src/platform/contract/files_contract';
 import { httpContract } from '../../src/platform/contract/http_contract';
 import { WebFilesPort, type WebFilesOptions } from '../../src/platform/web/files';
 import { WebHttp } from '../../src/platform/web/http';
+import { webViewContract } from '../../src/platform/contract/web_view_contract';
+import { WebWebView } from '../../src/platform/web/web_view';
 
 export interface PortsHarness {
   createFilesPort(options?: WebFilesOptions): WebFilesPort;
@@ -13,6 +15,8 @@ export interface PortsHarness {
   runFilesCase(name: string): Promise<string | null>;
   /** Runs one HTTP contract case against the web HTTP port and the contract server; the failure, or null. */
   runHttpCase(name: string, baseUrl: string): Promise<string | null>;
+  /** Runs one web view contract case against an iframe view of its own; the failure, or null. */
+  runWebViewCase(name: string): Promise<string | null>;
 }
 
 declare global {
@@ -70,6 +74,29 @@ window.portsHarness = {
       return null;
     } catch (error) {
       return describeFailure(error);
+    }
+  },
+
+  async runWebViewCase(name) {
+    const contractCase = webViewContract.find((c) => c.name === name);
+    if (!contractCase) return `No web view contract case named ${JSON.stringify(name)}`;
+    const webView = new WebWebView();
+    const pageUrl = URL.createObjectURL(new Blob(['<!doctype html><title>page</title><p>page</p>'], { type: 'text/html' }));
+    const takesTaps = (): boolean => {
+      const frame = webView.element;
+      if (!frame) return false;
+      const box = frame.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return getComputedStyle(frame).visibility === 'visible' && hit === frame;
+    };
+    try {
+      await contractCase.run({ webView, pageUrl, missingUrl: '/__web_view_contract__/missing.txt', settleLoad: () => undefined, takesTaps });
+      return null;
+    } catch (error) {
+      return describeFailure(error);
+    } finally {
+      webView.element?.remove();
+      URL.revokeObjectURL(pageUrl);
     }
   },
 };

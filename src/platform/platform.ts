@@ -14,6 +14,7 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { WebViewPort } from './web_view';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -35,6 +36,8 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  /** The web view that shows the park map (one per process). */
+  webView: WebViewPort;
 }
 
 let current: Platform | undefined;

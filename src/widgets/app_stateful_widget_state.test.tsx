@@ -15,7 +15,7 @@ import { TourLocalStorageManager } from '../base/repository/tour_local_storage_m
 import { ConstantsManager } from '../base/utils/constants_manager';
 import { installTourPark, uninstallTourPark, type TourPark } from '../../test_support/tour_test_fixture';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
-import { AppStatefulWidgetState, MapPageCalls, scriptCoordinate, useAppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
+import { AppStatefulWidgetState, useAppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 
 let screens: ScreensFixture;
 let park: TourPark;
@@ -247,38 +247,6 @@ describe('openViewBasedOnTemplate', () => {
 });
 
 describe('map page calls', () => {
-  it.each([
-    'plain',
-    "Heron's nest",
-    'back\\slash',
-    'two\nlines\r\nand more',
-    'line\u2028separators\u2029too',
-    "'); alert(1); ('",
-    '',
-  ])('a text reaches the page unchanged: %j', (text) => {
-    const received: unknown[] = [];
-    // The page's own script engine reads the call.
-    new Function('setVisited', MapPageCalls.setVisited(text))((...args: unknown[]) => received.push(...args));
-    expect(received).toEqual([text]);
-  });
-
-  it.each([
-    { value: 145.5, text: '145.5' },
-    { value: -17, text: '-17.0' },
-    { value: 0.1 + 0.2, text: '0.30000000000000004' },
-    { value: null, text: 'null' },
-    { value: Number.NaN, text: 'null' },
-  ])('writes the coordinate $value as $text', ({ value, text }) => {
-    expect(scriptCoordinate(value)).toBe(text);
-  });
-
-  it('composes setTourItems with the start flag and the optional focus marker', () => {
-    expect(MapPageCalls.setTourItems('{"30":{"i":2,"s":false,"r":30}}', "Heron's walk", null)).toBe(
-      `setTourItems({"30":{"i":2,"s":false,"r":30}}, true, 'Heron\\'s walk' );`,
-    );
-    expect(MapPageCalls.setTourItems('{"m7":{"i":0,"s":false,"r":50}}', 'T', 'm7')).toBe(`setTourItems({"m7":{"i":0,"s":false,"r":50}}, false, 'T' , 'm7');`);
-  });
-
   it.each([
     { topic: 11, flag: 'false' }, // a stop ranked 0
     { topic: 12, flag: 'true' }, // ranks 1 and 2

@@ -15,6 +15,7 @@ import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
+import { NodeWebView } from './web_view';
 
 export interface NodePlatformOptions {
   /** Folder that holds `documents` and `tmp`; nothing outside it is touched. */
@@ -41,6 +42,7 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  webView: NodeWebView;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -61,6 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    webView: new NodeWebView(),
   };
 }
 
@@ -75,3 +78,4 @@ export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
+export { NodeWebView } from './web_view';

@@ -16,6 +16,7 @@ import { WebOrientation } from './orientation';
 import { WebPermissions } from './permissions';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
+import { WebWebView } from './web_view';
 
 export interface WebPlatformOptions {
   /** The app's base path ("/" by default, Vite's base in the app). */
@@ -49,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lifecycle: new WebLifecycle(),
     audio: new WebAudio(),
     permissions: new WebPermissions(),
+    webView: new WebWebView(),
   };
 }
 
@@ -63,4 +65,5 @@ export { WebOrientation } from './orientation';
 export { WebPermissions } from './permissions';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
+export { WebWebView } from './web_view';
 export { registerServiceWorker, serviceWorkerControlling } from './service_worker';
