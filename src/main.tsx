@@ -42,7 +42,6 @@ import {
   Experiences,
   FloraAndFauna,
   Journal,
-  MapView,
   TourDetails,
   ToursListView,
   VideoView,
@@ -50,6 +49,7 @@ import {
   Visit,
 } from './views/placeholders';
 import { Home } from './views/home';
+import { MapView } from './views/map_view';
 import { Init } from './views/init';
 import { SelectLanguagePack } from './views/select_language_pack';
 import { VideoSplash } from './views/video_splash';

@@ -9,7 +9,8 @@ import type { PageRoute } from '../platform/ui/navigator';
 import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
-import { MapWebView, type MapWebviewManager } from '../base/mapwebview/map_webview_manager';
+import type { MapWebviewManager } from '../base/mapwebview/map_webview_manager';
+import { NodeWebView } from '../platform/node/web_view';
 import { CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
 import { Capture } from '../base/repository/models/capture';
 import { Item } from '../base/repository/models/item';
@@ -20,11 +21,11 @@ import { renderScreens, type ScreensFixture } from '../../test_support/kx_statef
 import { AppMenuAlerts } from '../widgets/app_menu_alerts';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { JournalItem } from './journal_item';
-import { MapView, TourItemDetailView } from './placeholders';
+import { TourItemDetailView } from './placeholders';
 
 let screens: ScreensFixture;
 const states = new Map<string, AppStatefulWidgetState>();
-let map: { webView: MapWebView; mapVisible: boolean; finishedLoading: boolean };
+let map: { webView: NodeWebView; mapVisible: boolean; finishedLoading: boolean };
 let capture: Capture | null;
 let audio: AudioManager | null;
 
@@ -39,7 +40,6 @@ beforeEach(async () => {
   screens = await renderScreens(
     {
       '/home': () => <Home />,
-      '/map': () => <MapView />,
       '/plain': () => <main>plain</main>,
       '/journal-item': () => <JournalItem capture={capture!} />,
       '/stop': () => <TourItemDetailView item={Item.fromJSON({ id: 10, files: {} })} tourItems={null} audioManager={audio ?? undefined} />,
@@ -52,7 +52,7 @@ beforeEach(async () => {
   app.appInterface = screens.appInterface;
   app.statsManager = screens.stats;
   app.languageDictinaryManager = { activeDictionary: {}, langString: (key: string) => key } as unknown as typeof app.languageDictinaryManager;
-  map = { webView: new MapWebView(), mapVisible: false, finishedLoading: false };
+  map = { webView: new NodeWebView(), mapVisible: false, finishedLoading: false };
   app.mapWebviewManager = map as unknown as MapWebviewManager;
 });
 
@@ -73,31 +73,6 @@ function topScreen(): string | null {
 function actions(): [string | null, string | null, string | null][] {
   return screens.stats!.pendingStats.filter((r) => r.targetType === 103).map((r) => [r.targetId, r.recordDetails1, r.recordDetails2]);
 }
-
-describe('the map screen', () => {
-  it('records "view map" when built, and keeps the map visible only while it is the top page', () => {
-    const { navigator } = screens;
-    const seen = (): [boolean, boolean] => [map.mapVisible, !map.webView.hidden];
-
-    screens.act(() => void navigator.pushNamed('/map'));
-    expect(actions()).toEqual([['view map', null, null]]);
-    expect(seen()).toEqual([true, true]);
-    screens.act(() => void navigator.pushNamed('/plain'));
-    expect(seen()).toEqual([false, false]);
-    screens.act(() => navigator.pop());
-    expect(seen()).toEqual([true, true]);
-    screens.act(() => navigator.pop());
-    expect(seen()).toEqual([false, false]);
-    // Removed without a pop, it does not leave the map shown either.
-    screens.act(() => void navigator.pushNamed('/map'));
-    screens.act(() => void navigator.pushNamedAndRemoveUntil('/home', () => false));
-    expect(seen()).toEqual([false, false]);
-    expect(actions()).toEqual([
-      ['view map', null, null],
-      ['view map', null, null],
-    ]);
-  });
-});
 
 describe('the item dialogs', () => {
   it.each([

@@ -3,13 +3,11 @@
  * with its route's name and takes part in the screen tracking like every screen; a dialog shows its
  * name, closes with its close button and opens the item's screen with its "more info" row.
  */
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
-import { isPageRoute, PageRoute } from '../platform/ui/navigator';
-import type { RouteAware } from '../platform/ui/route_observer';
+import { PageRoute } from '../platform/ui/navigator';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { AudioManager } from '../base/app/audio_manager';
-import { StatsRecord } from '../base/stats/stats_record';
 import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { Logger } from '../platform/logging';
@@ -62,48 +60,6 @@ export function Visit(_props: TopicListProps) {
 
 export function DetailviewGeneral(_props: { item: Item }) {
   return <PlaceholderPage screen="DetailviewGeneral" />;
-}
-
-/**
- * Keeps `MapWebviewManager.mapVisible` on while the map's page is the top page: set when it is pushed
- * or uncovered, cleared when a page covers it and when it is popped or removed, with the web view
- * shown and hidden alike.
- */
-function useMapVisibility(): void {
-  const route = useRoute();
-  useEffect(() => {
-    if (!isPageRoute(route)) return;
-    const setVisible = (visible: boolean): void => {
-      const map = GlobalAppManager.instance.mapWebviewManager;
-      if (!map) return;
-      map.mapVisible = visible;
-      if (visible) map.webView.show();
-      else map.webView.hide();
-    };
-    const events: RouteAware = {
-      didPush: () => setVisible(true),
-      didPopNext: () => setVisible(true),
-      didPushNext: () => setVisible(false),
-      didPop: () => setVisible(false),
-    };
-    const observer = GlobalAppManager.instance.routeObserver;
-    observer.subscribe(events, route);
-    return () => {
-      observer.unsubscribe(events);
-      setVisible(false);
-    };
-  }, [route]);
-}
-
-/** The map screen; each one built records the "view map" action. */
-export function MapView() {
-  useState(() => {
-    const stats = GlobalAppManager.instance.statsManager;
-    if (stats) unawaited(() => stats.addStatistic(StatsRecord.createActionEventRecord('view map', null, null)), Logger.get('MapView'), 'addStatistic');
-    return null;
-  });
-  useMapVisibility();
-  return <PlaceholderPage screen="MapView" />;
 }
 
 export function Journal() {

@@ -6,7 +6,8 @@ import { DialogRoute, untilRouteNamed, type PageRoute } from '../platform/ui/nav
 import { AppStateChangeEventsBroadcaster } from '../base/app/app_state_change_events_broadcaster';
 import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
-import { MapWebView, type MapWebviewManager } from '../base/mapwebview/map_webview_manager';
+import type { MapWebviewManager } from '../base/mapwebview/map_webview_manager';
+import { NodeWebView } from '../platform/node/web_view';
 import type { CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
 import { Capture } from '../base/repository/models/capture';
 import { Item } from '../base/repository/models/item';
@@ -20,7 +21,7 @@ import { AppStatefulWidgetState, useAppStatefulWidgetState, useScreenState } fro
 let screens: ScreensFixture;
 let park: TourPark;
 let sink: LogSink;
-let map: { webView: MapWebView; finishedLoading: boolean; mapVisible: boolean };
+let map: { webView: NodeWebView; finishedLoading: boolean; mapVisible: boolean };
 let evaluated: string[];
 const states = new Map<string, AppStatefulWidgetState>();
 
@@ -53,8 +54,8 @@ beforeEach(async () => {
   app.appStateChangeManager = new AppStateChangeEventsBroadcaster();
   app.constants = new ConstantsManager({ ITEM_TEMPLATE_FOLDER_AUDIO_COMMENTARY: 'Audio Commentary' });
   evaluated = [];
-  const webView = new MapWebView();
-  vi.spyOn(webView, 'evaluateJavascript').mockImplementation((script) => {
+  const webView = new NodeWebView();
+  vi.spyOn(webView, 'evaluateJavascript').mockImplementation((script: string) => {
     evaluated.push(script);
     return Promise.resolve('');
   });
