@@ -74,25 +74,6 @@ function actions(): [string | null, string | null, string | null][] {
   return screens.stats!.pendingStats.filter((r) => r.targetType === 103).map((r) => [r.targetId, r.recordDetails1, r.recordDetails2]);
 }
 
-describe('the item dialogs', () => {
-  it.each([
-    [1, 'GeneralModal', 'DetailviewGeneral'],
-    [8, 'ARModal', 'DetailviewGeneral'],
-    [9, 'TourGeneralModal', 'TourItemDetailView'],
-  ])('template %i: "more info" closes %s and opens %s, the map no longer counted as visible', async (template, _dialog, opened) => {
-    map.mapVisible = true;
-    const item = Item.fromJSON({ id: 10, templateId: template, fileName: 'stop 10.mp3', files: {}, map_locations: [1000] });
-    await screens.act(() => states.get('home')!.showModalDialog({ key: 'locationAlertModal', item }));
-    screens.act(() => fireEvent.click(screen.getByText('more_info')));
-
-    expect(topScreen()).toBe(opened);
-    expect(screens.navigator.stack.map((r) => r.kind)).toEqual(['page', 'page']);
-    expect(map.mapVisible).toBe(false);
-    await screens.clock.advance(0);
-    expect(screens.appInterface.alertActive).toBe(false);
-  });
-});
-
 describe('the tour stop', () => {
   it('pauses the audio it was given when another page covers it', async () => {
     audio = new AudioManager();

@@ -1,19 +1,13 @@
 /**
- * Stand-ins for the screens and item dialogs that are not built yet: each screen shows a plain page
- * with its route's name and takes part in the screen tracking like every screen; a dialog shows its
- * name, closes with its close button and opens the item's screen with its "more info" row.
+ * Stand-ins for the screens that are not built yet: each screen shows a plain page with its route's
+ * name and takes part in the screen tracking like every screen.
  */
-import { useEffect } from 'react';
-import { useNavigator, useRoute } from '../platform/ui/navigator_view';
-import { PageRoute } from '../platform/ui/navigator';
-import { GlobalAppManager } from '../base/app/global_app_manager';
+import { useRoute } from '../platform/ui/navigator_view';
 import type { AudioManager } from '../base/app/audio_manager';
-import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { Logger } from '../platform/logging';
 import type { Item } from '../base/repository/models/item';
 import type { ScreenStateOptions } from '../base/widgets/kx_stateful_widget';
-import { useLangText } from '../widgets/app_bars_text';
 import { useAppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 
 function PlaceholderPage({ screen, options }: { screen: string; options?: ScreenStateOptions }) {
@@ -60,6 +54,10 @@ export function Visit(_props: TopicListProps) {
 
 export function DetailviewGeneral(_props: { item: Item }) {
   return <PlaceholderPage screen="DetailviewGeneral" />;
+}
+
+export function DetailviewAR(_props: { item: Item }) {
+  return <PlaceholderPage screen="DetailviewAR" />;
 }
 
 export function Journal() {
@@ -111,57 +109,4 @@ export function TourItemDetailView({ audioManager }: TourItemDetailViewProps) {
       }}
     />
   );
-}
-
-/** The item's own screen: the stop screen for a tour stop, the detail screen for any other item. */
-function itemScreen(item: Item, tourStop: boolean): PageRoute {
-  if (tourStop) {
-    const stops = TourUtils.getTourItemsListForItem(item);
-    return new PageRoute(() => <TourItemDetailView item={item} tourItems={stops} />);
-  }
-  return new PageRoute(() => <DetailviewGeneral item={item} />);
-}
-
-function PlaceholderDialog({ screen, item, tourStop }: { screen: string; item: Item; tourStop: boolean }) {
-  const langText = useLangText();
-  const navigator = useNavigator();
-  const moreInfo = (): void => {
-    const map = GlobalAppManager.instance.mapWebviewManager;
-    if (map?.mapVisible) map.mapVisible = false;
-    navigator.pop();
-    void navigator.push(itemScreen(item, tourStop));
-  };
-  return (
-    <div data-screen={screen} style={{ padding: 16 }}>
-      <h2 style={{ fontSize: 18 }}>{screen}</h2>
-      <button type="button" onClick={moreInfo}>
-        {langText('more_info')}
-      </button>
-      <button type="button" onClick={() => navigator.pop()}>
-        Close
-      </button>
-    </div>
-  );
-}
-
-/** The alert dialog of a tour stop with audio; it owns the audio manager it is given. */
-export function TourAudioModal({ audioManager, item }: { audioManager: AudioManager; item: Item }) {
-  useEffect(() => {
-    const appInterface = GlobalAppManager.instance.appInterface;
-    if (appInterface) appInterface.modalInTransit = false;
-    return () => unawaited(audioManager.stopAndDispose(), Logger.get('TourAudioModal'), 'releasing the audio');
-  }, [audioManager]);
-  return <PlaceholderDialog screen="TourAudioModal" item={item} tourStop />;
-}
-
-export function TourGeneralModal({ item }: { item: Item }) {
-  return <PlaceholderDialog screen="TourGeneralModal" item={item} tourStop />;
-}
-
-export function GeneralModal({ item }: { item: Item }) {
-  return <PlaceholderDialog screen="GeneralModal" item={item} tourStop={false} />;
-}
-
-export function ARModal({ item }: { item: Item }) {
-  return <PlaceholderDialog screen="ARModal" item={item} tourStop={false} />;
 }

@@ -23,7 +23,11 @@ import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { KXStatefulWidgetState, useScreenState, type ScreenStateOptions } from '../base/widgets/kx_stateful_widget';
 import type { AlertHostView, CustomAppInterface, ModalDialogArguments } from '../interface/custom_app_interface';
-import { ARModal, DetailviewGeneral, GeneralModal, TourAudioModal, TourGeneralModal, TourItemDetailView } from '../views/placeholders';
+import { ARModal } from '../views/ar_modal';
+import { GeneralModal } from '../views/general_modal';
+import { DetailviewGeneral, TourItemDetailView } from '../views/placeholders';
+import { TourAudioModal } from '../views/tour_audio_modal';
+import { TourGeneralModal } from '../views/tour_general_modal';
 
 export type { ModalDialogArguments } from '../interface/custom_app_interface';
 
