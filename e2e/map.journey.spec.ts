@@ -1,0 +1,100 @@
+/**
+ * The park map through the built app, the local back-end and Chromium: the Map tab shows the park in
+ * the web view over the map screen's body; a place's pop-up opens its stop screen and back brings the
+ * map again; a tour shown on the map takes "I am here" into the tour's file and "Finish tour" opens
+ * the tour list.
+ */
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { openControlledApp, passSplash } from './support/app';
+
+const WEB_VIEW = 'iframe[data-web-view]';
+/** The default tour of the demo park (item 100) and the stops of the Lakeside Loop. */
+const DEFAULT_TOUR_ID = 100;
+
+interface MapCall {
+  name: string;
+  args: unknown[];
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+async function openMapFromHome(page: Page): Promise<Frame> {
+  await openControlledApp(page);
+  await passSplash(page);
+  const language = page.getByTestId('pack-en');
+  if (await language.isVisible()) await language.click();
+  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await expect(home.getByTestId('home-tile')).toHaveCount(4);
+  await home.getByTestId('nav-item-2').click();
+  await expect(page.locator('[data-route-name="/map"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+  const frame = page.frames().find((f) => f.url().includes('map%20index.html'));
+  if (!frame) throw new Error('no map page in the web view');
+  await expect.poll(() => frame.evaluate(() => (window as unknown as { __mapState: { initialised: boolean } }).__mapState.initialised)).toBe(true);
+  return frame;
+}
+
+function mapCalls(frame: Frame): Promise<MapCall[]> {
+  return frame.evaluate(() => (window as unknown as { __mapCalls: MapCall[] }).__mapCalls);
+}
+
+test('the Map tab shows the park; a pop-up opens its stop and back brings the map again', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(m.text()));
+  const frame = await openMapFromHome(page);
+
+  const names = (await mapCalls(frame)).map((c) => c.name);
+  const setUp = names.filter((n) => ['setOptions', 'appConnector.setActivePinboardMarkersJSON', 'setMapLanguage', 'initAll'].includes(n));
+  expect(setUp).toEqual(['setOptions', 'appConnector.setActivePinboardMarkersJSON', 'setMapLanguage', 'initAll']);
+  expect(names).toContain('resetMap');
+  // The web view lies exactly over the map screen's body, under its app bar.
+  const body = await page.locator('[data-route-name="/map"] [data-map-placeholder]').boundingBox();
+  const view = await page.locator(WEB_VIEW).boundingBox();
+  expect(view).toEqual(body);
+  expect(body!.y).toBeGreaterThanOrEqual(56);
+  const map = page.frameLocator(WEB_VIEW);
+  await expect(map.locator('[data-marker]')).toHaveCount(11);
+  await expect(map.locator('.leaflet-overlay-pane path').first()).toBeVisible();
+  await shot(page, 'map');
+
+  await map.locator('[data-marker="m202"]').click();
+  await expect(map.locator('#popup-heading')).toHaveText('Lakeside Pavilion');
+  await shot(page, 'map-popup');
+  await map.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(page.locator('[data-screen="TourItemDetailView"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+  expect(messages.some((m) => m.includes('onUrlChanged: ') && m.includes('#lo=202&n=1'))).toBe(true);
+
+  await page.goBack();
+  await expect(page.locator('[data-route-name="/map"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+
+  // "More" of the same place sends a fresh message, which opens the stop again.
+  await map.getByRole('button', { name: 'More', exact: true }).click();
+  await expect(page.locator('[data-screen="TourItemDetailView"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+});
+
+test('a tour on the map: "I am here" marks the stop visited in the tour file and on the page; "Finish tour" opens the tour list', async ({ page }) => {
+  const frame = await openMapFromHome(page);
+  // The tour screen hands its stops to the map like this (the rank 0 stop first).
+  await frame.evaluate(() => {
+    const page = window as unknown as { setTourItems(tour: unknown, startsAtOne: boolean, title: string): void };
+    page.setTourItems({ m201: { i: 0, s: false, r: 50 }, m202: { i: 1, s: false, r: 30 }, m203: { i: 2, s: false, r: 30 } }, false, 'The Lakeside Loop');
+  });
+  const map = page.frameLocator(WEB_VIEW);
+  await map.locator('[data-marker="m203"]').click();
+  await shot(page, 'map-tour');
+  await map.getByRole('button', { name: 'I am here' }).click();
+
+  await expect.poll(async () => (await mapCalls(frame)).filter((c) => c.name === 'setVisited').map((c) => c.args[0])).toEqual(['m203']);
+  await expect(map.locator('[data-marker="m203"]')).toHaveClass(/visited/);
+  const tourFile = await page.evaluate(async (id) => (await fetch(`/__files/documents/tour_content_cache/${id}.json`)).text(), DEFAULT_TOUR_ID);
+  expect(JSON.parse(tourFile).visitedItems).toContain('m203');
+
+  await map.getByRole('button', { name: 'Finish tour' }).click();
+  await expect(page.locator('[data-route-name="/tours"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+});
