@@ -98,3 +98,27 @@ test('a tour on the map: "I am here" marks the stop visited in the tour file and
   await expect(page.locator('[data-route-name="/tours"]')).toBeVisible();
   await expect(page.locator(WEB_VIEW)).toBeHidden();
 });
+
+test('a language switch reloads the one map page and sets it up once, in the new language', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(m.text()));
+  await openMapFromHome(page);
+  await page.goBack();
+  const en = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/en.json')).text())) as Record<string, string>;
+  const fr = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/fr.json')).text())) as Record<string, string>;
+  await page.getByTestId('nav-item-0').click();
+  await page.getByRole('button', { name: en.nav_item_8, exact: true }).first().click();
+  await page.getByTestId('pack-fr').click();
+  await page.getByRole('button', { name: fr.ok, exact: true }).click();
+  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await expect(home.getByText(fr.menu_tile_1!, { exact: true })).toBeVisible();
+
+  await home.getByTestId('nav-item-2').click();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toHaveCount(1);
+  const frame = page.frames().find((f) => f.url().includes('map%20index.html'))!;
+  await expect.poll(async () => (await mapCalls(frame)).filter((c) => c.name === 'setMapLanguage').map((c) => c.args[0])).toEqual(['fr']);
+  expect(messages.some((m) => m.includes('reloadUrl: '))).toBe(true);
+  await expect(page.frameLocator(WEB_VIEW).getByText('Sommet du Tolvane')).toBeVisible();
+  await shot(page, 'map-fr');
+});
