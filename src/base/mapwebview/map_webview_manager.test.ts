@@ -150,6 +150,23 @@ describe('loading the map page', () => {
     expect(webView.scripts).toEqual(['setOptions({"showLabels":true})', `appConnector.setActivePinboardMarkersJSON(${markers})`, "setMapLanguage('en')", 'initAll()']);
     expect(map.finishedLoading).toBe(true);
   });
+
+  it('loads a page whose address was answered with an error again at the next show', async () => {
+    const map = manager();
+    await map.loadMapForLanguage('en');
+    webView.failHttp(404);
+    expect(sink.messages()).toContain(`onHttpError: 404 ${MAP_URL}`);
+    map.mapShown();
+    await settle();
+    expect([webView.launches.length, webView.reloads]).toEqual([1, 1]);
+    webView.finishLoad(PAGE);
+    await settle();
+    expect(map.finishedLoading).toBe(true);
+    // Loaded, a later show does not load it again.
+    map.mapShown();
+    await settle();
+    expect(webView.reloads).toBe(1);
+  });
 });
 
 describe('positions and directions', () => {

@@ -44,6 +44,10 @@ export class MapWebviewManager {
   private generation = 0;
   /** A set-up that failed, tried again at the next show. */
   private retryInit: (() => Promise<void>) | null = null;
+  /** The language of the load under way. */
+  private langCode: string | null = null;
+  /** The page's address was answered with an error: the next show loads it again. */
+  private loadFailed = false;
   private readonly subscriptions: StreamSubscription[] = [];
 
   /** Needs the location service: the page follows the visitor's position. */
@@ -58,7 +62,10 @@ export class MapWebviewManager {
     const service = GlobalAppManager.instance.locationService;
     if (!service) throw new Error('MapWebviewManager needs the location service');
     this.subscriptions.push(
-      this.webView.onHttpError.listen((error) => this.log.info(`onHttpError: ${error.code} ${error.url}`)),
+      this.webView.onHttpError.listen((error) => {
+        this.log.info(`onHttpError: ${error.code} ${error.url}`);
+        this.loadFailed = true;
+      }),
       service.locationStream.listen((location) => this.onLocation(location)),
     );
   }
@@ -67,6 +74,8 @@ export class MapWebviewManager {
   async loadMapForLanguage(langCode: string): Promise<void> {
     this.log.info(`loadMapForLanguage: ${langCode}`);
     const generation = ++this.generation;
+    this.langCode = langCode;
+    this.loadFailed = false;
     this.finishedLoading = false;
     this.mapInitialised = false;
     this.lastSentDirection = null;
@@ -130,10 +139,17 @@ export class MapWebviewManager {
   }
 
   /**
-   * The web view has just been shown for the map screen: a set-up that failed is tried again, and the
-   * page gets the last known position (fixes are sent only while the map is visible).
+   * The web view has just been shown for the map screen: a page that could not be had is loaded
+   * again, a set-up that failed is tried again, and the page gets the last known position (fixes are
+   * sent only while the map is visible).
    */
   mapShown(): void {
+    if (this.loadFailed && this.langCode !== null) {
+      const langCode = this.langCode;
+      this.log.info('loading the map page again');
+      unawaited(() => this.loadMapForLanguage(langCode), this.log, 'loadMapForLanguage');
+      return;
+    }
     const retry = this.retryInit;
     if (retry) {
       this.retryInit = null;

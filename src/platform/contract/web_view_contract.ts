@@ -113,14 +113,16 @@ export const webViewContract: ContractCase<WebViewContractContext>[] = [
     },
   },
   {
-    name: 'a page address answered with an error status is reported with its code',
+    name: 'a page address answered with an error status is reported with its code and not loaded',
     async run(context) {
       const { webView } = context;
       const error = nextEvent<{ code: number; url: string }>((f) => webView.onHttpError.listen(f), () => true);
-      await load(context, () => webView.launch(context.missingUrl, '', HIDDEN));
+      await webView.launch(context.missingUrl, '', HIDDEN);
+      context.settleLoad();
       const reported = await error;
       check.equal(reported.code, 404, 'the code');
       check.ok(reported.url.endsWith(context.missingUrl), `the address ${reported.url}`);
+      await check.rejects(webView.evaluateJavascript('1'), 'a script with no page loaded');
     },
   },
 ];

@@ -17,8 +17,9 @@ describe('NodeWebView contract', () => {
       pageUrl: PAGE,
       missingUrl: MISSING,
       settleLoad: () => {
+        // Like the browser view, the recording view is told the page is missing and loads nothing.
         if (loading === MISSING) webView.failHttp(404, MISSING);
-        webView.finishLoad();
+        else webView.finishLoad();
       },
       takesTaps: () => !webView.hidden,
     });

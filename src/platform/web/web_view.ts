@@ -132,9 +132,14 @@ export class WebWebView implements WebViewPort {
     this.lastReportedUrl = null;
     this.detachPage?.();
     this.detachPage = null;
-    // An iframe hides the status of what it loads: ask for it first.
+    // An iframe hides the status of what it loads: ask for it first. A page that is not there is not
+    // loaded at all: a server that answers unknown addresses with the app's own page would otherwise
+    // start a second app inside the frame.
     const status = await probeStatus(url);
-    if (status !== null && (status < 200 || status > 299)) this.httpErrors.add({ code: status, url });
+    if (status !== null && (status < 200 || status > 299)) {
+      this.httpErrors.add({ code: status, url });
+      return;
+    }
     this.states.add({ kind: 'startLoad', url });
     frame.src = url;
   }
