@@ -3,7 +3,8 @@ import { installTestPlatform, type TestPlatform } from '../../../test_support/te
 import { LogSink, Logger } from '../../platform/logging';
 import type { NodeWebView } from '../../platform/node/web_view';
 import { GlobalAppManager } from '../app/global_app_manager';
-import { LocationService, UserLocation } from '../app/location_service';
+import { StreamController } from '../../platform/core/stream';
+import { UserLocation, type LocationService } from '../app/location_service';
 import type { MapContentPack } from '../repository/map_content_pack';
 import { RepositoryManager } from '../repository/repository_manager';
 import { MapWebviewManager } from './map_webview_manager';
@@ -43,15 +44,16 @@ beforeEach(async () => {
   sink = new LogSink();
   webView = env.platform.webView;
   markers = '{"202":{"location_id":"202","popupHeading":"Lakeside"}}';
-  const service = new LocationService({});
-  const controller = (service as unknown as { controller: { add(l: UserLocation): void } }).controller;
+  // The location service as the map host sees it: its stream and its last fix.
+  const controller = new StreamController<UserLocation>();
+  const service = { locationStream: controller.stream, lastKnownLocation: null as UserLocation | null };
   fixes = {
     emit: (location) => {
       service.lastKnownLocation = location;
       controller.add(location);
     },
   };
-  GlobalAppManager.instance.locationService = service;
+  GlobalAppManager.instance.locationService = service as unknown as LocationService;
   const repository = RepositoryManager.instance;
   repository.mapContentPack = { mapIndexUrl: MAP_URL, mapDirUrl: '/documents/content_cache' } as unknown as MapContentPack;
   vi.spyOn(repository, 'getActiveMapMarkersJSON').mockImplementation(async () => markers);
