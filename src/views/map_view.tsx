@@ -54,10 +54,6 @@ interface TestLocationFeed {
   updateTestLocation?: (latitude: number, longitude: number) => void;
 }
 
-interface CaptureLoader {
-  loadCaptureFile?: (fileName: string) => Promise<Capture>;
-}
-
 export class _MapViewState extends AppStatefulWidgetState {
   override log: Logger = Logger.get('_MapViewState');
   readonly webView: WebViewPort | null;
@@ -136,8 +132,8 @@ export class _MapViewState extends AppStatefulWidgetState {
 
   async openCaptureViewMore(timestamp: number): Promise<void> {
     this.log.info(`open view more from temp marker: ${timestamp}`);
-    const store = GlobalAppManager.instance.captureLocalStorageManager as CaptureLoader | null;
-    if (typeof store?.loadCaptureFile !== 'function') {
+    const store = GlobalAppManager.instance.captureLocalStorageManager;
+    if (!store) {
       this.log.info('no capture store to load the capture from');
       return;
     }

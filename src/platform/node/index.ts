@@ -6,6 +6,7 @@ import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
 import { NodeAudio } from './audio';
+import { NodeAudioRecorder } from './audio_recorder';
 import { NodeConnectivity, NodeDevice, NodeSim } from './device';
 import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
@@ -13,6 +14,7 @@ import { NodeKeepAwake } from './keep_awake';
 import { NodeLifecycle } from './lifecycle';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
+import { NodeShare } from './share';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
 import { NodeWebView } from './web_view';
@@ -43,6 +45,8 @@ export interface NodePlatform extends Platform {
   audio: NodeAudio;
   permissions: NodePermissions;
   webView: NodeWebView;
+  audioRecorder: NodeAudioRecorder;
+  share: NodeShare;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -64,6 +68,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
     webView: new NodeWebView(),
+    audioRecorder: new NodeAudioRecorder(files),
+    share: new NodeShare(),
   };
 }
 
@@ -76,6 +82,8 @@ export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
+export { NodeAudioRecorder } from './audio_recorder';
+export { NodeShare } from './share';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
 export { NodeWebView } from './web_view';

@@ -7,6 +7,7 @@ import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudio } from './audio';
+import { WebAudioRecorder } from './audio_recorder';
 import { WebConnectivity, WebDevice, WebSim } from './device';
 import { WebFilesPort, type WebFilesOptions } from './files';
 import { WebHttp } from './http';
@@ -14,6 +15,7 @@ import { WebKeepAwake } from './keep_awake';
 import { WebLifecycle } from './lifecycle';
 import { WebOrientation } from './orientation';
 import { WebPermissions } from './permissions';
+import { WebShare } from './share';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
 import { WebWebView } from './web_view';
@@ -51,6 +53,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     audio: new WebAudio(),
     permissions: new WebPermissions(),
     webView: new WebWebView(),
+    audioRecorder: new WebAudioRecorder(files),
+    share: new WebShare(),
   };
 }
 
@@ -63,6 +67,8 @@ export { WebKeepAwake } from './keep_awake';
 export { WebLifecycle } from './lifecycle';
 export { WebOrientation } from './orientation';
 export { WebPermissions } from './permissions';
+export { WebAudioRecorder } from './audio_recorder';
+export { WebShare } from './share';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
 export { WebWebView } from './web_view';
