@@ -122,3 +122,31 @@ test('a language switch reloads the one map page and sets it up once, in the new
   await expect(page.frameLocator(WEB_VIEW).getByText('Sommet du Tolvane')).toBeVisible();
   await shot(page, 'map-fr');
 });
+
+test('a note without a position shown on the map: the page gets its texts and says it cannot place it; back returns to the note', async ({ page }) => {
+  await openMapFromHome(page);
+  await page.goBack();
+  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await home.getByTestId('nav-item-1').click();
+  await page.getByTestId('capture-text').locator('button').click();
+  const note = page.getByTestId('journal-item');
+  await expect(note).toBeVisible();
+  await note.getByTestId('share-bar').getByRole('button').nth(1).click();
+
+  await expect(page.locator('[data-route-name="/map"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+  const map = page.frameLocator(WEB_VIEW);
+  await expect(map.locator('#notice')).toHaveText('This entry has no position to show.');
+  const frame = page.frames().find((f) => f.url().includes('map%20index.html'))!;
+  const temp = (await mapCalls(frame)).filter((c) => c.name === 'showOnMapTempMarker');
+  expect(temp).toHaveLength(1);
+  const [lonLat, timestamp, captureType, label] = temp[0]!.args as [unknown, string, string, string];
+  expect([lonLat, captureType]).toEqual([[null, null], 'text']);
+  expect(timestamp).toMatch(/^\d{13}$/);
+  expect(label).toMatch(/\d/);
+  await shot(page, 'map-note-without-position');
+
+  await page.locator('[data-route-name="/map"]').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('journal-item')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+});
