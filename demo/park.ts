@@ -87,3 +87,33 @@ export const PARK_SHAPES = {
     [560, 110], [420, 220], [280, 190], [0, 0],
   ],
 } as const;
+
+/** A point of the park in metres north and east of the centre. */
+export interface ParkPoint {
+  north: number;
+  east: number;
+}
+
+/** Where a place of the park is; throws for a place without a marker. */
+export function placePoint(id: number): ParkPoint {
+  const at = PARK_PLACES.find((p) => p.id === id)?.at;
+  if (!at) throw new Error(`Place ${id} has no position`);
+  return at;
+}
+
+/**
+ * A walk in a straight line: [longitude, latitude] every `stepMetres` from `from` towards `to`,
+ * starting at `from` and ending exactly at `to`.
+ */
+export function* track(from: ParkPoint, to: ParkPoint, stepMetres: number): Generator<[number, number]> {
+  if (!(stepMetres > 0)) throw new RangeError('The step must be more than 0 m');
+  const dn = to.north - from.north;
+  const de = to.east - from.east;
+  const length = Math.hypot(dn, de);
+  const steps = Math.floor(length / stepMetres + 1e-9);
+  for (let i = 0; i <= steps; i++) {
+    const f = length === 0 ? 0 : (i * stepMetres) / length;
+    yield lonLatAt(from.north + dn * f, from.east + de * f);
+  }
+  if (steps * stepMetres < length - 1e-9) yield lonLatAt(to.north, to.east);
+}

@@ -11,6 +11,7 @@ import type { ClockPort } from '../src/platform/clock';
 import { platform, resetPlatformForTests, setPlatform } from '../src/platform/platform';
 import type { NodeConnectivity } from '../src/platform/node/device';
 import type { NodeFilesOptions } from '../src/platform/node/files';
+import type { NodeLocation } from '../src/platform/node/location';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 
 export interface TestPlatformOptions {
@@ -25,6 +26,8 @@ export interface TestPlatform {
   root: string;
   platform: NodePlatform;
   connectivity: NodeConnectivity;
+  /** The scripted device position. */
+  location: NodeLocation;
   /** Uninstalls the platform (when it is still the installed one) and removes the folder. */
   dispose(): Promise<void>;
 }
@@ -38,6 +41,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     root,
     platform: installed,
     connectivity: installed.connectivity,
+    location: installed.location,
     async dispose() {
       if (disposed) return;
       disposed = true;

@@ -5,10 +5,13 @@
 import { audioRecorderContract } from '../../src/platform/contract/audio_recorder_contract';
 import { filesContract } from '../../src/platform/contract/files_contract';
 import { httpContract } from '../../src/platform/contract/http_contract';
+import { locationContract } from '../../src/platform/contract/location_contract';
+import type { PlatformPosition } from '../../src/platform/location';
 import { WebFilesPort, type WebFilesOptions } from '../../src/platform/web/files';
 import { WebHttp } from '../../src/platform/web/http';
 import { webViewContract } from '../../src/platform/contract/web_view_contract';
 import { WebWebView } from '../../src/platform/web/web_view';
+import { WebLocation } from '../../src/platform/web/location';
 import { WebAudioRecorder } from '../../src/platform/web/audio_recorder';
 
 export interface PortsHarness {
@@ -21,11 +24,15 @@ export interface PortsHarness {
   runHttpCase(name: string, baseUrl: string): Promise<string | null>;
   /** Runs one web view contract case against an iframe view of its own; the failure, or null. */
   runWebViewCase(name: string): Promise<string | null>;
+  /** Runs one location contract case against the web location port; the test moves the browser's position through `__locationDevice`. */
+  runLocationCase(name: string): Promise<string | null>;
 }
 
 declare global {
   interface Window {
     portsHarness: PortsHarness;
+    /** Exposed by the test: grants or refuses the permission, or sets the emulated position. */
+    __locationDevice?: (action: 'grant' | 'refuse' | 'moveTo', position?: PlatformPosition) => Promise<void>;
   }
 }
 
@@ -118,6 +125,22 @@ window.portsHarness = {
     } finally {
       webView.element?.remove();
       URL.revokeObjectURL(pageUrl);
+    }
+  },
+
+  async runLocationCase(name) {
+    const contractCase = locationContract.find((c) => c.name === name);
+    if (!contractCase) return `No location contract case named ${JSON.stringify(name)}`;
+    const device = window.__locationDevice;
+    if (!device) return 'The test exposed no __locationDevice';
+    try {
+      await contractCase.run({
+        location: new WebLocation(),
+        device: { grant: () => device('grant'), refuse: () => device('refuse'), moveTo: (position) => device('moveTo', position) },
+      });
+      return null;
+    } catch (error) {
+      return describeFailure(error);
     }
   },
 };

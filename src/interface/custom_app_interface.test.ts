@@ -66,7 +66,7 @@ describe('CustomAppInterface', () => {
   });
 
   it('shows a location alert on the screen shown last, with the place’s first item', async () => {
-    const place = new ActiveGeoLocation(11, repo.getMapLocation(11));
+    const place = new ActiveGeoLocation(11, false, null);
     await appInterface.onLocationAlertTrigger(place);
     expect(sink.messages(Level.INFO)).toEqual(['onLocationAlertTrigger: 11', ' can not show alert  - GlobalAppManager.instance.currentView is null']);
 

@@ -16,6 +16,7 @@ import type {
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
 import type { WebViewPort } from './web_view';
+import type { LocationPort } from './location';
 import type { SharePort } from './share';
 
 /**
@@ -40,6 +41,7 @@ export interface Platform {
   permissions: PermissionsPort;
   /** The web view that shows the park map (one per process). */
   webView: WebViewPort;
+  location: LocationPort;
   /** The microphone recorder. */
   audioRecorder: AudioRecorderPort;
   /** The share sheet. */

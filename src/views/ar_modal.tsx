@@ -4,7 +4,7 @@ import { Logger } from '../platform/logging';
 import { PageRoute } from '../platform/ui/navigator';
 import type { Item } from '../base/repository/models/item';
 import { useLangText } from '../widgets/app_bars_text';
-import { DetailviewAR } from './placeholders';
+import { itemScreen } from '../widgets/item_screens';
 import { ItemAlertDialogFrame, PreviewBox, openFromDialog, useDialogActions } from './item_alert_dialog';
 
 const log = Logger.get('_ARModalState');
@@ -19,7 +19,10 @@ export function ARModal({ item }: { item: Item }) {
       title="AR Nearby"
       preview={<PreviewBox assetImage={AR_POPUP_IMAGE} />}
       onClose={() => actions.once(() => actions.closeDialog())}
-      onMoreInfo={() => actions.once(() => openFromDialog(actions, () => new PageRoute(() => <DetailviewAR item={item} />)))}
+      onMoreInfo={() => actions.once(() => openFromDialog(actions, () => {
+              const DetailviewAR = itemScreen('DetailviewAR');
+              return new PageRoute(() => <DetailviewAR item={item} />);
+            }))}
     >
       <Typography variant="body2" sx={{ textAlign: 'left' }}>
         {langText('near_ar')}

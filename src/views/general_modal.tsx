@@ -2,7 +2,7 @@
 import { Logger } from '../platform/logging';
 import { PageRoute } from '../platform/ui/navigator';
 import type { Item } from '../base/repository/models/item';
-import { DetailviewGeneral } from './placeholders';
+import { itemScreen } from '../widgets/item_screens';
 import { ItemAlertDialogFrame, PreviewBox, openFromDialog, useDialogActions } from './item_alert_dialog';
 
 const log = Logger.get('_GeneralModalState');
@@ -15,7 +15,10 @@ export function GeneralModal({ item }: { item: Item }) {
       title={item.getFieldValuewithMeaning('title')}
       preview={<PreviewBox item={item} />}
       onClose={() => actions.once(() => actions.closeDialog())}
-      onMoreInfo={() => actions.once(() => openFromDialog(actions, () => new PageRoute(() => <DetailviewGeneral item={item} />)))}
+      onMoreInfo={() => actions.once(() => openFromDialog(actions, () => {
+              const DetailviewGeneral = itemScreen('DetailviewGeneral');
+              return new PageRoute(() => <DetailviewGeneral item={item} />);
+            }))}
     />
   );
 }

@@ -16,6 +16,9 @@ import { TourLocalStorageManager } from '../base/repository/tour_local_storage_m
 import { installAudioFixture, type AudioFixture } from '../../test_support/audio_test_fixture';
 import { installTourPark, uninstallTourPark, type TourPark } from '../../test_support/tour_test_fixture';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
+import './detailview_ar';
+import './detailview_general';
+import './tour_item_detail_view';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { TourAudioModal } from './tour_audio_modal';
 

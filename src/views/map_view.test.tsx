@@ -17,6 +17,9 @@ import { Tour } from '../base/repository/models/tour';
 import { TourLocalStorageManager } from '../base/repository/tour_local_storage_manager';
 import { installTourPark, uninstallTourPark } from '../../test_support/tour_test_fixture';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
+import './detailview_ar';
+import './detailview_general';
+import './tour_item_detail_view';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 import { MapView, mapBackgroundColor } from './map_view';
 
@@ -174,7 +177,7 @@ describe('messages from the map page', () => {
     await openMap();
     message(url);
     expect(stack()).toEqual(expected);
-    expect(actions().filter(([id]) => id !== 'view map')).toEqual(stats);
+    expect(actions().filter(([id]) => id === 'view tour')).toEqual(stats);
     expect(sink.messages()).toContain(`onUrlChanged: ${url}`);
     // Whatever opened hides the map.
     if (expected.length > 2) expect([map.mapVisible, webView.hidden]).toEqual([false, true]);

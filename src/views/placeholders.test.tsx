@@ -4,24 +4,22 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../platform/logging';
 import type { PageRoute } from '../platform/ui/navigator';
-import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
 import type { MapWebviewManager } from '../base/mapwebview/map_webview_manager';
 import { NodeWebView } from '../platform/node/web_view';
-import { Item } from '../base/repository/models/item';
 import { MapLocation } from '../base/repository/models/map_location';
 import { StreamController } from '../platform/core/stream';
 import { installTourPark, uninstallTourPark } from '../../test_support/tour_test_fixture';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { AppMenuAlerts } from '../widgets/app_menu_alerts';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
-import { TourItemDetailView } from './placeholders';
+import './detailview_general';
+import './tour_item_detail_view';
 
 let screens: ScreensFixture;
 const states = new Map<string, AppStatefulWidgetState>();
 let map: { webView: NodeWebView; mapVisible: boolean; finishedLoading: boolean };
-let audio: AudioManager | null;
 
 function Home() {
   states.set('home', useScreenState(() => new AppStatefulWidgetState('_HomeState')));
@@ -29,12 +27,10 @@ function Home() {
 }
 
 beforeEach(async () => {
-  audio = null;
   screens = await renderScreens(
     {
       '/home': () => <Home />,
       '/plain': () => <main>plain</main>,
-      '/stop': () => <TourItemDetailView item={Item.fromJSON({ id: 10, files: {} })} tourItems={null} audioManager={audio ?? undefined} />,
       '/drawer': () => <AppMenuAlerts />,
     },
     { initialRoute: '/home' },
@@ -66,21 +62,10 @@ function actions(): [string | null, string | null, string | null][] {
   return screens.stats!.pendingStats.filter((r) => r.targetType === 103).map((r) => [r.targetId, r.recordDetails1, r.recordDetails2]);
 }
 
-describe('the tour stop', () => {
-  it('pauses the audio it was given when another page covers it', async () => {
-    audio = new AudioManager();
-    const pause = vi.spyOn(audio, 'pause').mockResolvedValue(1);
-    screens.act(() => void screens.navigator.pushNamed('/stop'));
-    expect(pause).not.toHaveBeenCalled();
-    screens.act(() => void screens.navigator.pushNamed('/plain'));
-    expect(pause).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('the drawer alert panel', () => {
   it('opens the first item of a tapped location alert and records the tap', () => {
     const alerts = new StreamController<unknown>();
-    const place = new ActiveGeoLocation(1000, MapLocation.fromJSON({ id: 1000, name: 'Place 1000', pinnedItems: [10] }));
+    const place = Object.assign(new ActiveGeoLocation(1000, false, null), { mapLocation: MapLocation.fromJSON({ id: 1000, name: 'Place 1000', pinnedItems: [10] }) });
     GlobalAppManager.instance.currentActiveAlertsManager = {
       combinedAlertsStream: alerts.stream,
       totalAlertsCount: 1,
@@ -91,6 +76,9 @@ describe('the drawer alert panel', () => {
     screens.act(() => fireEvent.click(screen.getByTestId('menu-alert')));
 
     expect(topScreen()).toBe('TourItemDetailView');
-    expect(actions()).toEqual([['badge alert tapped', '10', 'stop 10.mp3']]);
+    expect(actions()).toEqual([
+      ['badge alert tapped', '10', 'stop 10.mp3'],
+      ['view tour item', '10', 'stop 10.mp3'],
+    ]);
   });
 });

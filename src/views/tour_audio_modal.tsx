@@ -19,7 +19,7 @@ import { PlayerState, type AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Item } from '../base/repository/models/item';
 import { unawaited } from '../base/utils/unawaited';
-import { TourItemDetailView } from './placeholders';
+import { itemScreen } from '../widgets/item_screens';
 import { ItemAlertDialogFrame, PreviewBox, leaveMapHidden, printMapVisible, useDialogActions, useTourModalStatistic } from './item_alert_dialog';
 import { tourStopsFor } from './tour_general_modal';
 
@@ -105,6 +105,7 @@ export function TourAudioModal({ audioManager, item }: { audioManager: AudioMana
       actions.closeDialog();
       printMapVisible();
       const stops = tourStopsFor(item, log);
+      const TourItemDetailView = itemScreen('TourItemDetailView');
       log.info(`audioManager isPlaying = ${audioManager.playerState === PlayerState.playing}`);
       log.info(`audioManager duration = ${audioManager.duration}`);
       if (audioManager.duration > 0) {

@@ -3,7 +3,7 @@ import { Logger } from '../platform/logging';
 import { PageRoute } from '../platform/ui/navigator';
 import type { Item } from '../base/repository/models/item';
 import { TourUtils } from '../base/utils/tour_utils';
-import { TourItemDetailView } from './placeholders';
+import { itemScreen } from '../widgets/item_screens';
 import { ItemAlertDialogFrame, PreviewBox, openFromDialog, useDialogActions, useTourModalStatistic } from './item_alert_dialog';
 
 const log = Logger.get('_TourGeneralModalState');
@@ -33,6 +33,7 @@ export function TourGeneralModal({ item }: { item: Item }) {
         actions.once(() =>
           openFromDialog(actions, () => {
             const stops = tourStopsFor(item, log);
+            const TourItemDetailView = itemScreen('TourItemDetailView');
             return new PageRoute(() => <TourItemDetailView item={item} tourItems={stops} />);
           }),
         )

@@ -25,9 +25,9 @@ import { KXStatefulWidgetState, useScreenState, type ScreenStateOptions } from '
 import type { AlertHostView, CustomAppInterface, ModalDialogArguments } from '../interface/custom_app_interface';
 import { ARModal } from '../views/ar_modal';
 import { GeneralModal } from '../views/general_modal';
-import { DetailviewGeneral, TourItemDetailView } from '../views/placeholders';
 import { TourAudioModal } from '../views/tour_audio_modal';
 import { TourGeneralModal } from '../views/tour_general_modal';
+import { itemScreen } from './item_screens';
 
 export type { ModalDialogArguments } from '../interface/custom_app_interface';
 
@@ -119,8 +119,10 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
     if (item.templateId === 9) {
       const stops = TourUtils.getTourItemsListForItem(item);
       this.log.info(`tour items: ${stops.length}`);
+      const TourItemDetailView = itemScreen('TourItemDetailView');
       void navigator.push(new PageRoute(() => <TourItemDetailView item={item} tourItems={stops} />));
     } else {
+      const DetailviewGeneral = itemScreen('DetailviewGeneral');
       void navigator.push(new PageRoute(() => <DetailviewGeneral item={item} />));
     }
   }

@@ -1,10 +1,12 @@
 /**
  * The registry of the alerts that are current for the visitor, in ranked categories, counted and
- * broadcast as a whole after every change.
+ * broadcast as a whole after every change. Producers hand over their whole current list per
+ * category; the location alerts come from the registry's own subscription, nearest first.
  */
 import { Logger } from '../../platform/logging';
 import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import { GlobalAppManager } from './global_app_manager';
+import { LocationAlertsManager } from './location_alerts_manager';
 
 export interface AlertCategory {
   key: string;
@@ -14,11 +16,18 @@ export interface AlertCategory {
 export type AlertsMap = Map<string, readonly unknown[]>;
 
 export class CurrentActiveAlertsManager {
+  static readonly favouriteEventStartingSoonKey = 'favourite_event_starting_soon';
+  static readonly favouriteEventStartingSoonRank = 1;
+  static readonly dailyUpdatesAlertsKey = 'daily_updates_alerts';
+  static readonly dailyUpdatesAlertsRank = 2;
+  static readonly conditionalAlertsKey = 'conditional_alerts';
+  static readonly conditionalAlertsRank = 4;
   static readonly locationAlertsKey = 'location_alerts';
   static readonly locationAlertsRank = 5;
 
   private readonly log = Logger.get('CurrentActiveAlertsManager');
-  private readonly categories: AlertCategory[] = [];
+  /** The categories registered so far, by ascending rank. */
+  readonly categories: AlertCategory[] = [];
   readonly alerts: AlertsMap = new Map();
   private _totalAlertsCount = 0;
   private readonly controller = new StreamController<AlertsMap>();
@@ -26,10 +35,12 @@ export class CurrentActiveAlertsManager {
 
   /** Needs the location alerts manager: it follows its stream of places in range with content. */
   constructor() {
+    this.controller.add(this.alerts);
     const locationAlerts = GlobalAppManager.instance.locationAlertsManager;
     if (!locationAlerts) throw new Error('CurrentActiveAlertsManager needs the location alerts manager');
     this.subscription = locationAlerts.locationInRangeWithContentStream.listen((places) => {
-      this.updateAlerts([...places.values()], CurrentActiveAlertsManager.locationAlertsKey, CurrentActiveAlertsManager.locationAlertsRank);
+      const nearestFirst = LocationAlertsManager.sortByDistance([...places.values()]);
+      this.updateAlerts(nearestFirst, CurrentActiveAlertsManager.locationAlertsKey, CurrentActiveAlertsManager.locationAlertsRank);
     });
   }
 
@@ -37,13 +48,13 @@ export class CurrentActiveAlertsManager {
     return this._totalAlertsCount;
   }
 
-  /** The whole category map, after every change. */
+  /** The live map of every category's list, after every change. */
   get combinedAlertsStream(): Stream<AlertsMap> {
     return this.controller.stream;
   }
 
-  /** Replaces the category's list by `list`, recounts and emits the whole map. */
-  private updateAlerts(list: readonly unknown[], key: string, rank: number): void {
+  /** Replaces the category's list by `list` (registering the category on its first update), recounts and emits. */
+  updateAlerts(list: readonly unknown[], key: string, rank: number): void {
     if (!this.alerts.has(key)) {
       this.categories.push({ key, rank });
       this.categories.sort((a, b) => a.rank - b.rank);

@@ -7,7 +7,6 @@ import { buildAssets } from '../../../demo/build_assets';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { Level, LogSink } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
-import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import type { JsonMap } from '../utils/config_readers';
 import { RepositoryManager } from '../repository/repository_manager';
 import { TestClock } from '../../../test_support/map_test_fixture';
@@ -15,7 +14,6 @@ import { DefaultTourManager } from '../../modules/default_tour/default_tour_mana
 import { OnSiteCheckManager } from '../../modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from '../../modules/photo_framing/photo_framing_manager';
 import { AppInitStatus, GlobalAppManager } from './global_app_manager';
-import type { PlatformPosition } from './location_service';
 import { OptionalAppModule } from './optional_app_module';
 import { OptionalModulesManager } from './optional_app_modules_manager';
 import { PresentableException } from './presentable_exception';
@@ -32,26 +30,6 @@ let clock: TestClock;
 let sink: LogSink;
 
 /** A platform location service whose positions the test feeds; counts its listeners. */
-class FakeLocationSource {
-  private readonly controller = new StreamController<PlatformPosition>();
-  listeners = 0;
-  readonly positions: Stream<PlatformPosition> = {
-    listen: (onData) => {
-      this.listeners++;
-      const subscription = this.controller.listen(onData);
-      return {
-        cancel: () => {
-          this.listeners--;
-          subscription.cancel();
-        },
-      } satisfies StreamSubscription;
-    },
-  };
-
-  requestPermission(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-}
 
 /** Records the module events it is told of. */
 class RecordingModule extends OptionalAppModule {
@@ -321,8 +299,6 @@ describe('fullInit with the demo configuration', () => {
 
   it('a second start-up stops the timers and subscriptions of the managers it replaces', async () => {
     await installConfig((c) => (c.languageSelectionRequired = false));
-    const source = new FakeLocationSource();
-    (env.platform as unknown as { location: FakeLocationSource }).location = source;
     registerModules();
     const app = GlobalAppManager.instance;
 
@@ -336,7 +312,7 @@ describe('fullInit with the demo configuration', () => {
     expect(liveIntervals(30_000)).toBe(1);
     expect(liveIntervals(180_000)).toBe(1);
     // One location service follows the platform.
-    await vi.waitFor(() => expect(source.listeners).toBe(1));
+    await vi.waitFor(() => expect(env.location.activeWatches).toBe(1));
   });
 });
 
@@ -369,8 +345,8 @@ describe('completeInitForPack', () => {
     expect(app.tourLocalStorageManager).not.toBe(before.tours);
     expect(app.eventManager).not.toBe(before.events);
     expect(liveIntervals(30_000)).toBe(1);
-    expect(app.locationAlertsManager?.skipCheck).toBe(false);
-    expect(app.locationAlertsManager?.forceReset).toBe(true);
+    expect(app.locationAlertsManager?.checksSuspended).toBe(false);
+    expect(app.locationAlertsManager?.needsReset).toBe(true);
     expect(sink.has(Level.INFO, 'loadMapForLanguage: fr')).toBe(true);
   });
 
@@ -384,7 +360,7 @@ describe('completeInitForPack', () => {
     expect(app.initException?.messageKey).toBe(RESTART);
     expect((await savedAppState()).slectedLanguge).toBe('en');
     expect(RepositoryManager.instance.activeLanguagePack?.langCode).toBe('en');
-    expect(app.locationAlertsManager?.skipCheck).toBe(true);
+    expect(app.locationAlertsManager?.checksSuspended).toBe(true);
     expect(sink.has(Level.SEVERE, 'init completion failed')).toBe(true);
   });
 });

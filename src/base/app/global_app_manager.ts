@@ -319,21 +319,21 @@ export class GlobalAppManager {
     try {
       const alerts = this.locationAlertsManager;
       if (!alerts) throw new Error('completeInitForPack needs the location alerts manager');
-      alerts.skipCheck = true;
+      alerts.checksSuspended = true;
       if (!pack.packIsReady) {
         this.initStatus = AppInitStatus.ERROR;
         throw new PresentableException(PresentableException.messageKeyRestartApp);
       }
       await RepositoryManager.instance.switchToPack(pack);
       await this.setSelectedLanguage(pack.langCode);
-      alerts.forceReset = true;
+      alerts.needsReset = true;
       await OptionalModulesManager.instance.onSwitchedToNewContentPack();
       await this.initialiseCaptureManager();
       if (readMap(this.app_config, 'map') !== null) this.startLoadingMap(pack.langCode);
       await this.initialiseTourManager();
       await this.initialiseEventManager();
       this.initStatus = AppInitStatus.READY;
-      alerts.skipCheck = false;
+      alerts.checksSuspended = false;
       await OptionalModulesManager.instance.onAppInitStatusIsReady();
     } catch (error) {
       this.initStatus = AppInitStatus.ERROR;

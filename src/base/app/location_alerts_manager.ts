@@ -1,54 +1,154 @@
 /**
  * Geofenced location alerts: which places of the active pack the visitor is near.
  *
- * This is the part that start-up and the runtime use: creation from the `location_alerts` section,
- * the in-range distances of the activation regions, the persisted alert state, the subscription to
- * the location stream with its suspension (`skipCheck`) and rebuild (`forceReset`) flags, the two
- * streams of places in range, and pause and resume.
+ * One `ActiveGeoLocation` per map location with a marker and an activation region moves through an
+ * in-range state machine at every position fix: a smaller in-range and a larger out-of-range distance
+ * per region (hysteresis) and a stable time before a place counts as entered. A finished visit becomes
+ * a visit statistic; the nearest stable place may pop up its first content item as an alert dialog.
+ * Two streams publish the stable in-range places, and those of them that have content. The trigger
+ * and stable-entry times are kept across runs under "location_alerts_state".
  */
 import { Logger } from '../../platform/logging';
+import { platform } from '../../platform/platform';
 import { isJsonMap, readInt, readMap, type JsonMap } from '../utils/config_readers';
 import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import type { Item } from '../repository/models/item';
 import type { MapLocation } from '../repository/models/map_location';
+import { contentRepository } from '../repository/models/repository_access';
+import { RepositoryManager } from '../repository/repository_manager';
 import { StatsRecord } from '../stats/stats_record';
 import { unawaited } from '../utils/unawaited';
 import { AppInitStatus } from './app_init_status';
+import { vincentyDistanceMeters, type LatLng } from './geo_distance';
 import { GlobalAppManager } from './global_app_manager';
 import type { UserLocation } from './location_service';
 
-/** The alert state of one place. */
-export class ActiveGeoLocation {
-  /** When the visitor moved into range (ms since the epoch), 0 when out of range. */
-  movedInRange = 0;
-  /** The latest in-range sample (ms since the epoch). */
-  stillInRange = 0;
-  isInRange = false;
-  /** Metres at the last check. */
-  distance = 0;
-
-  constructor(
-    readonly id: number,
-    readonly mapLocation: MapLocation | null,
-  ) {}
-
-  /** The place's content; the first item is what an alert opens. */
-  getContent(): Item[] | null {
-    if (!this.mapLocation) return null;
-    return GlobalAppManager.instance.appInterface?.activeContentForMapLocation(this.mapLocation) ?? null;
-  }
-}
-
-export type ActiveGeoLocationMap = Map<number, ActiveGeoLocation>;
+/** Distance given to a beacon: there is no beacon ranging, so it never comes in range. */
+const BEACON_DISTANCE = 1_000_000;
 
 export interface LocationAlertsState {
   lastTriggeredTimeStamp: JsonMap;
   inRangeStableTimeStamp: JsonMap;
 }
 
-function regionInRange(regions: JsonMap | null, name: string, fallback: number): number {
-  const region = readMap(regions, name);
-  return readInt(region, 'inRangeDistanceMeters', fallback);
+function now(): number {
+  return platform().clock.now();
+}
+
+/** A stored time as a whole number of ms, 0 when it is not one; never later than now. */
+function storedTime(map: JsonMap | undefined, id: number): number {
+  const value = map?.[String(id)];
+  if (typeof value !== 'number' || !Number.isInteger(value)) return 0;
+  return Math.min(value, now());
+}
+
+/** A decimal number that keeps its fraction ("30.0", "-2.5"). */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The alert state of one place. */
+export class ActiveGeoLocation {
+  readonly mapLocation: MapLocation | null;
+  /** Metres at the last check. */
+  distance = 0;
+  isInRange = false;
+  /** When the visitor came in range (ms since the epoch), 0 when out of range. */
+  movedInRange = 0;
+  /** The time of the latest in-range sample (ms since the epoch). */
+  stillInRange = 0;
+  /** When the place last became stable in range. */
+  inRangeStableTimeStamp: number;
+  /** When the place last raised an alert. */
+  lastTriggeredTimeStamp: number;
+  /** The marker's position, taken when the list of places is built; null for a beacon. */
+  position: LatLng | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly isBeacon: boolean,
+    persistedState: LocationAlertsState | null,
+  ) {
+    this.lastTriggeredTimeStamp = storedTime(persistedState?.lastTriggeredTimeStamp, id);
+    this.inRangeStableTimeStamp = storedTime(persistedState?.inRangeStableTimeStamp, id);
+    this.mapLocation = isBeacon ? RepositoryManager.instance.getBeaconLocation(id) : contentRepository().getMapLocation(id);
+  }
+
+  /** The manager's current stable time and re-trigger delay (the test screen may change them). */
+  private static get settings(): { inRangeStableTimeSeconds: number; reTriggerDelaySeconds: number } {
+    const manager = GlobalAppManager.instance.locationAlertsManager;
+    return { inRangeStableTimeSeconds: manager?.inRangeStableTimeSeconds ?? 5, reTriggerDelaySeconds: manager?.reTriggerDelaySeconds ?? 30 };
+  }
+
+  setMovedInRange(): void {
+    this.isInRange = true;
+    this.movedInRange = now();
+    // The first in-range sample is also the latest one: a visit seen at one check lasts 0 ms.
+    this.stillInRange = this.movedInRange;
+  }
+
+  setStillInRange(): void {
+    this.stillInRange = now();
+  }
+
+  setMovedInRangeStable(): void {
+    this.inRangeStableTimeStamp = now();
+  }
+
+  setMovedOutOfRange(): void {
+    this.movedInRange = 0;
+    this.isInRange = false;
+  }
+
+  setHasTriggred(): void {
+    this.lastTriggeredTimeStamp = now();
+  }
+
+  /** In range for strictly more than the stable time (a place out of range counts as stable). */
+  get isStable(): boolean {
+    return now() - this.movedInRange > ActiveGeoLocation.settings.inRangeStableTimeSeconds * 1000;
+  }
+
+  /** The place's content; the first item is what an alert opens. */
+  getContent(): Item[] | null {
+    if (!this.mapLocation) return null;
+    const appInterface = GlobalAppManager.instance.appInterface;
+    return appInterface ? appInterface.activeContentForMapLocation(this.mapLocation) : this.mapLocation.getPinnedItems();
+  }
+
+  get hasContent(): boolean {
+    const content = this.getContent();
+    return !!content && content.length > 0;
+  }
+
+  /** No tour selected, or the place's first item is a stop of the selected tour. */
+  get locationTriggerIsActivated(): boolean {
+    if (!this.mapLocation) return false;
+    const appInterface = GlobalAppManager.instance.appInterface;
+    return appInterface ? appInterface.locationTriggerIsActivated(this.mapLocation) : true;
+  }
+
+  get waiting(): boolean {
+    return now() - this.lastTriggeredTimeStamp < ActiveGeoLocation.settings.reTriggerDelaySeconds * 1000;
+  }
+
+  get canTrigger(): boolean {
+    return this.locationTriggerIsActivated && this.hasContent && now() - this.lastTriggeredTimeStamp > ActiveGeoLocation.settings.reTriggerDelaySeconds * 1000;
+  }
+
+  toString(): string {
+    const seconds = (ActiveGeoLocation.settings.reTriggerDelaySeconds * 1000 + this.lastTriggeredTimeStamp - now()) / 1000;
+    return (
+      `id: ${this.id} r: ${this.mapLocation?.activationRegion ?? null} d: ${this.distance} ct: ${this.hasContent}` +
+      ` stable: ${this.isStable} waiting: ${this.waiting} sec: ${decimalText(seconds)}`
+    );
+  }
+}
+
+export type ActiveGeoLocationMap = Map<number, ActiveGeoLocation>;
+
+function switchOn(section: JsonMap, key: string): boolean {
+  return section[key] === 1;
 }
 
 export class LocationAlertsManager {
@@ -56,45 +156,85 @@ export class LocationAlertsManager {
 
   private readonly log = Logger.get('LocationService');
   readonly config: JsonMap;
-  inRangeDistanceMetersFar: number;
-  inRangeDistanceMetersNear: number;
-  inRangeDistanceMetersImmediate: number;
-  /** While true every position check returns at once. */
-  skipCheck = false;
-  /** When true the next position check first rebuilds the list of places. */
-  forceReset = false;
+  minDistanceMoved = 5;
+  lockOnClosestLocation = 1;
+  reTriggerDelaySeconds = 30;
+  inRangeStableTimeSeconds = 5;
+  inRangeDistanceMetersFar = 50;
+  outOfRangeDistanceMetersFar = 60;
+  inRangeDistanceMetersNear = 30;
+  outOfRangeDistanceMetersNear = 40;
+  inRangeDistanceMetersImmediate = 10;
+  outOfRangeDistanceMetersImmediate = 15;
+  sendLocationsNearbyAlerts = false;
+  sendPopupAlerts = false;
+  checkBeaconLocations = false;
+
   activeGeoLocations: ActiveGeoLocationMap = new Map();
   locationsInRange: ActiveGeoLocationMap = new Map();
   locationsInRangeWithContent: ActiveGeoLocationMap = new Map();
+  closestLocation: ActiveGeoLocation | null = null;
+  cacheLangCode: string | null = null;
+  forceCheck = true;
+  /** The next check first rebuilds the list of places. */
+  needsReset = true;
+  /** While set (a language switch) fixes run no check. */
+  checksSuspended = false;
+  inRangeChanged = false;
+  inRangeWithContentChanged = false;
+  persistentStateChanged = false;
   persistentStateMap: LocationAlertsState = LocationAlertsManager.initPersistentStateMap();
+
   private readonly inRangeController = new StreamController<ActiveGeoLocationMap>();
   private readonly inRangeWithContentController = new StreamController<ActiveGeoLocationMap>();
   private subscription: StreamSubscription | null = null;
+  /** Places whose marker has no usable position, reported once each. */
+  private readonly unusableMarkers = new Set<number>();
+  /** The item of the alert dialog this manager opened last (while an alert dialog is open). */
+  private shownAlertItemId: number | null = null;
 
   constructor(section: JsonMap | null | undefined) {
     if (!isJsonMap(section)) throw new Error('The configuration has no "location_alerts" section');
     this.config = section;
+    this.minDistanceMoved = readInt(section, 'minDistanceMoved', this.minDistanceMoved);
+    this.lockOnClosestLocation = readInt(section, 'lockOnClosestLocation', this.lockOnClosestLocation);
+    this.reTriggerDelaySeconds = readInt(section, 'reTriggerDelaySeconds', this.reTriggerDelaySeconds);
+    this.inRangeStableTimeSeconds = readInt(section, 'inRangeStableTimeSeconds', this.inRangeStableTimeSeconds);
     const regions = readMap(section, 'activationRegions');
-    this.inRangeDistanceMetersFar = regionInRange(regions, 'far', 50);
-    this.inRangeDistanceMetersNear = regionInRange(regions, 'near', 30);
-    this.inRangeDistanceMetersImmediate = regionInRange(regions, 'immediate', 10);
+    const far = readMap(regions, 'far');
+    const near = readMap(regions, 'near');
+    const immediate = readMap(regions, 'immediate');
+    this.inRangeDistanceMetersFar = readInt(far, 'inRangeDistanceMeters', this.inRangeDistanceMetersFar);
+    this.outOfRangeDistanceMetersFar = readInt(far, 'outOfRangeDistanceMeters', this.outOfRangeDistanceMetersFar);
+    this.inRangeDistanceMetersNear = readInt(near, 'inRangeDistanceMeters', this.inRangeDistanceMetersNear);
+    this.outOfRangeDistanceMetersNear = readInt(near, 'outOfRangeDistanceMeters', this.outOfRangeDistanceMetersNear);
+    this.inRangeDistanceMetersImmediate = readInt(immediate, 'inRangeDistanceMeters', this.inRangeDistanceMetersImmediate);
+    this.outOfRangeDistanceMetersImmediate = readInt(immediate, 'outOfRangeDistanceMeters', this.outOfRangeDistanceMetersImmediate);
+    this.sendLocationsNearbyAlerts = switchOn(section, 'sendLocationsNearbyAlerts');
+    this.sendPopupAlerts = switchOn(section, 'sendPopupAlerts');
+    this.checkBeaconLocations = switchOn(section, 'checkBeaconLocations');
   }
 
-  private static initPersistentStateMap(): LocationAlertsState {
+  static initPersistentStateMap(): LocationAlertsState {
     return { lastTriggeredTimeStamp: {}, inRangeStableTimeStamp: {} };
   }
 
-  /** The stable in-range places. */
+  /** Sorts in place by ascending distance; equal distances keep their order. */
+  static sortByDistance(list: ActiveGeoLocation[]): ActiveGeoLocation[] {
+    return list.sort((a, b) => a.distance - b.distance);
+  }
+
+  /** The stable in-range places (the live map). */
   get locationsInRangeStream(): Stream<ActiveGeoLocationMap> {
     return this.inRangeController.stream;
   }
 
-  /** The stable in-range places that have content. */
+  /** The stable in-range places that have content (the live map). */
   get locationInRangeWithContentStream(): Stream<ActiveGeoLocationMap> {
     return this.inRangeWithContentController.stream;
   }
 
-  /** Loads the persisted alert state and starts checking every position of the location service. */
+  /** Loads the persisted alert state and starts checking the fixes of the location service. */
   async init(): Promise<void> {
     this.log.info('init LocationAlertsManager...');
     this.activeGeoLocations = new Map();
@@ -104,44 +244,192 @@ export class LocationAlertsManager {
     const service = GlobalAppManager.instance.locationService;
     if (!service) throw new Error('LocationAlertsManager needs the location service');
     this.subscription?.cancel();
-    this.subscription = service.locationStream.listen((location) => this.checkGeoLocations(location));
+    this.subscription = service.locationStream.listen((location) => {
+      if (RepositoryManager.instance.activeLanguagePack?.packIsReady === true) this.checkGeoLocations(location);
+    });
   }
 
-  /** The check of one position fix. */
-  private checkGeoLocations(location: UserLocation | null): void {
-    if (this.forceReset) this.resetMemoryCache();
-    if (this.skipCheck || !location) return;
+  inRangeDistanceFor(region: string | null | undefined): number {
+    if (region === 'Near') return this.inRangeDistanceMetersNear;
+    if (region === 'Immediate') return this.inRangeDistanceMetersImmediate;
+    return this.inRangeDistanceMetersFar;
+  }
+
+  outOfRangeDistanceFor(region: string | null | undefined): number {
+    if (region === 'Near') return this.outOfRangeDistanceMetersNear;
+    if (region === 'Immediate') return this.outOfRangeDistanceMetersImmediate;
+    return this.outOfRangeDistanceMetersFar;
   }
 
   /** Rebuilds the list of places for the active pack; every place starts out of range. */
-  private resetMemoryCache(): void {
+  resetMemoryCache(): void {
     this.log.info('buildLocationsList');
-    this.forceReset = false;
+    this.log.info(`checkBeaconLocations: ${this.checkBeaconLocations}`);
+    this.forceCheck = true;
+    this.needsReset = false;
     this.activeGeoLocations = new Map();
     this.locationsInRange = new Map();
     this.locationsInRangeWithContent = new Map();
+    const repository = RepositoryManager.instance;
+    for (const [id, location] of repository.getMapLocations() ?? []) {
+      if (!location.activationRegion) continue;
+      const marker = location.getMapMarker();
+      if (!marker) continue;
+      if (!marker.latLng || !Number.isFinite(marker.latLng.latitude) || !Number.isFinite(marker.latLng.longitude)) {
+        if (!this.unusableMarkers.has(id)) {
+          this.unusableMarkers.add(id);
+          this.log.warning(`map location ${id}: its marker ${marker.id} has no position; not listed`);
+        }
+        continue;
+      }
+      const place = new ActiveGeoLocation(id, false, this.persistentStateMap);
+      place.position = marker.latLng;
+      this.activeGeoLocations.set(id, place);
+    }
+    if (this.checkBeaconLocations) {
+      for (const [id, beacon] of repository.getBeaconLocations() ?? []) {
+        // A beacon never comes in range: it must not silence the geofenced place of the same id.
+        if (!beacon.activationRegion || this.activeGeoLocations.has(id)) continue;
+        this.activeGeoLocations.set(id, new ActiveGeoLocation(id, true, this.persistentStateMap));
+      }
+    }
+    this.cacheLangCode = repository.activeLanguagePack?.langCode ?? null;
     this.inRangeController.add(this.locationsInRange);
     this.inRangeWithContentController.add(this.locationsInRangeWithContent);
   }
 
-  /** While ready, the visit to every stable in-range place so far becomes a visit statistic. */
-  pause(): void {
-    this.log.info('LocationAlertsManager pause');
-    if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
-    const stats = GlobalAppManager.instance.statsManager;
-    if (!stats) return;
-    for (const place of this.locationsInRange.values()) {
-      if (!place.isInRange) continue;
-      unawaited(() => stats.addStatistic(StatsRecord.createMapLocationVisitRecord(place)), this.log, 'addStatistic');
+  /** The check of one position fix. */
+  checkGeoLocations(location: UserLocation | null): void {
+    const langCode = RepositoryManager.instance.activeLanguagePack?.langCode ?? null;
+    if (this.needsReset || this.cacheLangCode === null || this.cacheLangCode !== langCode) this.resetMemoryCache();
+    this.persistentStateChanged = false;
+    this.inRangeChanged = this.forceCheck;
+    this.inRangeWithContentChanged = this.forceCheck;
+    const app = GlobalAppManager.instance;
+    if (app.initStatus !== AppInitStatus.READY || this.checksSuspended || !location) return;
+    if (!this.forceCheck && (app.locationService?.distanceMoved ?? Number.POSITIVE_INFINITY) < this.minDistanceMoved) return;
+    this.forceCheck = false;
+
+    for (const place of this.activeGeoLocations.values()) this.checkPlace(place, location);
+
+    const sorted = LocationAlertsManager.sortByDistance([...this.locationsInRange.values()]);
+    this.closestLocation = this.lockOnClosestLocation === 1 ? (sorted[0] ?? null) : (sorted.find((place) => place.canTrigger) ?? null);
+
+    const appInterface = app.appInterface;
+    if (!appInterface?.alertActive) this.shownAlertItemId = null;
+    const closest = this.closestLocation;
+    if (closest && this.sendPopupAlerts) {
+      if (closest.canTrigger && appInterface?.currentView && !appInterface.closingModal && !appInterface.modalInTransit) {
+        const itemId = closest.getContent()?.[0]?.id ?? null;
+        if (appInterface.alertActive && itemId !== null && itemId === this.shownAlertItemId) {
+          // Its dialog is still open: closing and reopening it would restart its audio.
+          this.log.info(`location ${closest.id}: its alert is still open`);
+        } else {
+          this._triggerLocationAlert(closest);
+        }
+      }
+    }
+
+    if (this.inRangeChanged) this.inRangeController.add(this.locationsInRange);
+    if (this.sendLocationsNearbyAlerts && this.inRangeWithContentChanged) this.inRangeWithContentController.add(this.locationsInRangeWithContent);
+    if (this.persistentStateChanged) {
+      const store = app.persistentStateManager;
+      if (store) unawaited(() => store.updatePersistentState(this.persistentStateMap, LocationAlertsManager.persistent_state_key), this.log, 'updatePersistentState');
     }
   }
 
+  private checkPlace(place: ActiveGeoLocation, location: UserLocation): void {
+    if (place.isBeacon || !place.position) {
+      place.distance = BEACON_DISTANCE;
+    } else {
+      try {
+        place.distance = vincentyDistanceMeters(location.latLng, place.position);
+      } catch (error) {
+        this.log.warning(`location ${place.id}: no distance: ${String(error)}`);
+        return;
+      }
+    }
+    const region = place.mapLocation?.activationRegion;
+    if (place.distance <= this.inRangeDistanceFor(region)) {
+      if (place.isInRange) place.setStillInRange();
+      else place.setMovedInRange();
+      if (place.isStable) {
+        if (!this.locationsInRange.has(place.id)) {
+          this.locationsInRange.set(place.id, place);
+          place.setMovedInRangeStable();
+          this.recordPersistentStateChange(place);
+          this.inRangeChanged = true;
+        }
+        if (place.hasContent) {
+          this.locationsInRangeWithContent.set(place.id, place);
+          this.inRangeWithContentChanged = true;
+        }
+      }
+    } else if (place.distance >= this.outOfRangeDistanceFor(region) && place.isInRange && place.isStable) {
+      this.recordVisit(place);
+      place.setMovedOutOfRange();
+      this.locationsInRange.delete(place.id);
+      if (place.hasContent) {
+        this.locationsInRangeWithContent.delete(place.id);
+        this.inRangeWithContentChanged = true;
+      }
+      this.inRangeChanged = true;
+    }
+  }
+
+  private recordVisit(place: ActiveGeoLocation): void {
+    const stats = GlobalAppManager.instance.statsManager;
+    if (!stats) return;
+    const record = StatsRecord.createMapLocationVisitRecord(place);
+    unawaited(() => stats.addStatistic(record), this.log, 'addStatistic');
+  }
+
+  /** Copies the place's non-zero trigger and stable-entry times into the persisted state. */
+  recordPersistentStateChange(place: ActiveGeoLocation): void {
+    const key = String(place.id);
+    if (place.lastTriggeredTimeStamp !== 0) {
+      this.persistentStateMap.lastTriggeredTimeStamp[key] = place.lastTriggeredTimeStamp;
+      this.persistentStateChanged = true;
+    }
+    if (place.inRangeStableTimeStamp !== 0) {
+      this.persistentStateMap.inRangeStableTimeStamp[key] = place.inRangeStableTimeStamp;
+      this.persistentStateChanged = true;
+    }
+  }
+
+  _triggerLocationAlert(place: ActiveGeoLocation): void {
+    place.setHasTriggred();
+    this.recordPersistentStateChange(place);
+    this.shownAlertItemId = place.getContent()?.[0]?.id ?? null;
+    const appInterface = GlobalAppManager.instance.appInterface;
+    if (!appInterface) return;
+    unawaited(() => appInterface.onLocationAlertTrigger(place), this.log, 'onLocationAlertTrigger');
+  }
+
+  /** Forgets every trigger and stable-entry time, here and on disk, and rebuilds the list of places. */
+  async resetLocationsState(): Promise<void> {
+    const store = GlobalAppManager.instance.persistentStateManager;
+    if (store) unawaited(() => store.deletePersistentState(LocationAlertsManager.persistent_state_key), this.log, 'deletePersistentState');
+    this.persistentStateMap = LocationAlertsManager.initPersistentStateMap();
+    this.resetMemoryCache();
+  }
+
+  /** While ready, the visit to every stable place in range so far becomes a visit statistic. */
+  pause(): void {
+    this.log.info('LocationAlertsManager pause');
+    if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
+    for (const place of this.activeGeoLocations.values()) {
+      if (place.isInRange && place.isStable) this.recordVisit(place);
+    }
+  }
+
+  /** While ready, every place starts out of range again and the next fix runs a full check. */
   resume(): void {
     this.log.info('LocationAlertsManager resume');
     if (GlobalAppManager.instance.initStatus === AppInitStatus.READY) this.resetMemoryCache();
   }
 
-  /** Stops checking positions for good (a new start-up replaced this manager). */
+  /** Stops checking fixes for good (a new start-up replaced this manager). */
   dispose(): void {
     this.subscription?.cancel();
     this.subscription = null;

@@ -1,15 +1,19 @@
 /**
  * The visitor's position as a broadcast stream of fixes.
  *
- * This is the part of the location service that start-up and the modules use: creation from the
- * `location` section, a start that asks for the permission and follows the platform's positions,
- * pause and resume of that subscription, and the stream of fixes.
+ * Asks for the location permission, sets the device's sampling per operating system, reads one
+ * initial position and then follows the device's positions. Each fix carries the distance moved
+ * since the previous one and, with direction detection on, whether the visitor is getting closer
+ * to the configured end coordinate. In test mode the fixes come from a test stream instead.
  */
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
-import type { JsonMap } from '../utils/config_readers';
+import type { PlatformPosition } from '../../platform/location';
+import { ConfigError, readBool, readInt, readList, type JsonMap } from '../utils/config_readers';
 import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
-import type { LatLng } from './geo_distance';
+import { vincentyDistanceMeters, type LatLng } from './geo_distance';
+
+export type { PlatformPosition } from '../../platform/location';
 
 export interface UserLocationValues {
   accuracy: number;
@@ -37,88 +41,201 @@ export class UserLocation {
   get latLng(): LatLng {
     return { latitude: this.latitude, longitude: this.longitude };
   }
+
+  /** Beacons seen with this fix: none, there is no beacon ranging. */
+  beaconData(): unknown[] {
+    return [];
+  }
 }
 
-/** A position sample of the platform. */
-export interface PlatformPosition {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
+/** How long the initial position may take before the service goes on without it. */
+const INITIAL_POSITION_TIMEOUT_MS = 10_000;
+/** `distanceMoved` before any distance is measured: the first fix counts as a move. */
+const UNMEASURED_DISTANCE = 100.0;
+
+function isUsableSample(sample: PlatformPosition | null | undefined): sample is PlatformPosition {
+  return !!sample && Number.isFinite(sample.latitude) && Number.isFinite(sample.longitude);
 }
 
-/** The platform's location service, where the platform has one. */
-export interface LocationSource {
-  requestPermission(): Promise<boolean>;
-  readonly positions: Stream<PlatformPosition>;
-}
-
-function locationSource(): LocationSource | null {
-  return (platform() as unknown as { location?: LocationSource }).location ?? null;
+function readEndCoord(section: JsonMap): LatLng {
+  const value = readList(section, 'endCoord');
+  if (value === null || value.length < 2 || !value.slice(0, 2).every((n) => typeof n === 'number' && Number.isFinite(n))) {
+    throw new ConfigError('endCoord', 'Configuration key "endCoord": [longitude, latitude] as numbers is required with detectDirection');
+  }
+  return { latitude: value[1] as number, longitude: value[0] as number };
 }
 
 export class LocationService {
   private readonly log = Logger.get('LocationService');
   readonly config: JsonMap;
+  readonly detectDirection: boolean;
+  readonly testMode: boolean;
+  readonly minDistanceMoved: number;
+  readonly endCoord: LatLng | null = null;
   lastKnownLocation: UserLocation | null = null;
+  previousLocation: UserLocation | null = null;
+  /** Metres between the previous fix and `lastKnownLocation`. */
+  distanceMoved = UNMEASURED_DISTANCE;
   direction = 0;
+  prevDirection1 = 0;
+  prevDirection2 = 0;
+  permissionGranted = false;
   private readonly controller = new StreamController<UserLocation>();
-  private source: LocationSource | null = null;
-  private subscription: StreamSubscription | null = null;
+  private readonly testController = new StreamController<UserLocation>();
+  private watch: StreamSubscription | null = null;
+  private testSubscription: StreamSubscription | null = null;
+  /** The device is to be followed (the start has reached its last step). */
+  private following = false;
   private paused = false;
   private disposed = false;
 
   constructor(section: JsonMap | null | undefined) {
     this.config = section ?? {};
+    this.detectDirection = readBool(this.config, 'detectDirection', false);
+    this.testMode = readBool(this.config, 'testMode', false);
+    this.minDistanceMoved = readInt(this.config, 'minDistanceMoved', 3);
+    if (this.detectDirection) {
+      this.direction = 0;
+      this.endCoord = readEndCoord(this.config);
+    }
   }
 
-  /** Every accepted fix. */
+  /** Every fix, from the device or, in test mode, from the test stream. */
   get locationStream(): Stream<UserLocation> {
     return this.controller.stream;
   }
 
-  /** Asks for the permission, then follows the platform's positions. Nobody waits for it. */
+  /** Test fixes only. */
+  get locationTestStream(): Stream<UserLocation> {
+    return this.testController.stream;
+  }
+
+  /** The start sequence; nobody waits for it. */
   async init(): Promise<void> {
-    const source = locationSource();
-    if (!source) {
-      this.log.info('no location service on this platform');
+    await this.getPermissions();
+    this.log.info(`location access granted? ${this.permissionGranted}`);
+    if (!this.permissionGranted || this.disposed) return;
+
+    const location = platform().location;
+    const system = (await platform().device.info()).platform;
+    if (system === 'android') await location.changeSettings({ accuracy: 'high', intervalMs: 500, distanceFilter: 0 });
+    else if (system === 'ios') await location.changeSettings({ accuracy: 'balanced', intervalMs: 3000, distanceFilter: 0 });
+    if (this.disposed) return;
+
+    if (this.testMode) {
+      this.log.info('listening to test location ...');
+      this.testSubscription = this.testController.stream.listen((fix) => this.onSample(fix));
       return;
     }
-    const granted = await source.requestPermission();
-    this.log.info(`location access granted? ${granted}`);
-    if (!granted || this.disposed) return;
-    this.source = source;
+
+    this.log.info('getting initial location...');
+    try {
+      const first = await location.currentPosition(INITIAL_POSITION_TIMEOUT_MS);
+      if (!first) {
+        this.log.severe('initial location failed: no position in time');
+      } else if (isUsableSample(first) && !this.disposed) {
+        this.lastKnownLocation = new UserLocation({ latitude: first.latitude, longitude: first.longitude, accuracy: first.accuracy, direction: this.direction });
+        this.controller.add(this.lastKnownLocation);
+      }
+    } catch (error) {
+      // Without this the visitor would get no fixes at all for the whole run.
+      this.log.severe(`initial location failed: ${String(error)}`, error);
+    }
+    if (this.disposed) return;
+
     this.log.info('listening to location ...');
-    if (!this.paused) this.subscribe();
+    this.following = true;
+    if (!this.paused) this.startWatch();
   }
 
-  /** Pauses the subscription to the platform's positions when there is one. */
+  /** Requests the location permission and notes whether it is granted. */
+  async getPermissions(): Promise<void> {
+    if (await platform().location.requestPermission()) this.permissionGranted = true;
+  }
+
+  /** Stops following the device while the app is paused (test fixes keep coming). */
   pause(): void {
+    if (this.testMode) return;
     this.paused = true;
-    this.subscription?.cancel();
-    this.subscription = null;
+    this.watch?.cancel();
+    this.watch = null;
   }
 
-  /** Resumes the subscription when it is paused. */
+  /** Follows the device again (a new watch: positions of the paused time are not replayed). */
   resume(): void {
-    if (!this.paused || this.disposed) return;
+    if (this.testMode || !this.paused || this.disposed) return;
     this.paused = false;
-    if (this.source && !this.subscription) this.subscribe();
+    if (this.following && !this.watch) this.startWatch();
   }
 
-  /** Stops following the platform for good (a new start-up replaced this service). */
+  /** Stops for good (a new start-up replaced this service). */
   dispose(): void {
     this.disposed = true;
-    this.subscription?.cancel();
-    this.subscription = null;
+    this.watch?.cancel();
+    this.watch = null;
+    this.testSubscription?.cancel();
+    this.testSubscription = null;
   }
 
-  private subscribe(): void {
-    this.subscription = this.source!.positions.listen((sample) => this.onPosition(sample));
+  /** A test fix at the position, with the current direction; only test mode listens to it. */
+  updateTestLocation(latitude: number, longitude: number): void {
+    this.testController.add(new UserLocation({ accuracy: 0.0, direction: this.direction, latitude, longitude }));
   }
 
-  private onPosition(sample: PlatformPosition): void {
-    const fix = new UserLocation({ accuracy: sample.accuracy, direction: this.direction, latitude: sample.latitude, longitude: sample.longitude });
+  setDirection(direction: number): void {
+    this.direction = direction;
+  }
+
+  /** One direction sample from the previous fix and the last one. */
+  checkDirection(): void {
+    const previous = this.previousLocation;
+    const current = this.lastKnownLocation;
+    const end = this.endCoord;
+    if (!previous || !current || !end) return;
+    if (this.distanceMoved < this.minDistanceMoved) return;
+    let sample: number;
+    try {
+      sample = vincentyDistanceMeters(current.latLng, end) < vincentyDistanceMeters(previous.latLng, end) ? 1 : 2;
+    } catch (error) {
+      this.log.warning(`no direction sample: ${String(error)}`);
+      return;
+    }
+    if (sample === this.prevDirection1 && sample === this.prevDirection2) this.direction = sample;
+    this.prevDirection2 = this.prevDirection1;
+    this.prevDirection1 = sample;
+  }
+
+  private startWatch(): void {
+    this.watch = platform().location.watch(
+      (sample) => this.onSample(sample),
+      (error) => this.log.info(`location error ${error.code}: ${error.message}`),
+    );
+  }
+
+  private onSample(sample: PlatformPosition | null | undefined): void {
+    if (!isUsableSample(sample)) {
+      this.log.warning('dropped a position that is not two numbers');
+      return;
+    }
+    const previous = this.lastKnownLocation;
+    this.previousLocation = previous;
+    const fix = new UserLocation({ latitude: sample.latitude, longitude: sample.longitude, accuracy: sample.accuracy, direction: this.direction });
     this.lastKnownLocation = fix;
+    if (previous) {
+      let measured = true;
+      try {
+        this.distanceMoved = Math.abs(vincentyDistanceMeters(previous.latLng, fix.latLng));
+      } catch (error) {
+        // A distance that cannot be computed counts as a move, with no direction sample.
+        this.log.warning(`no distance moved: ${String(error)}`);
+        this.distanceMoved = UNMEASURED_DISTANCE;
+        measured = false;
+      }
+      if (measured && this.detectDirection) {
+        this.checkDirection();
+        fix.direction = this.direction;
+      }
+    }
     this.controller.add(fix);
   }
 }

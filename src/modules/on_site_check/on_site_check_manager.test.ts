@@ -4,7 +4,6 @@ import { installTestPlatform, type TestPlatform } from '../../../test_support/te
 import type { ClockPort } from '../../platform/clock';
 import { GlobalAppManager } from '../../base/app/global_app_manager';
 import { LocationService, type PlatformPosition } from '../../base/app/location_service';
-import { StreamController } from '../../platform/core/stream';
 import type { JsonMap } from '../../base/utils/config_readers';
 import { OnSiteCheckManager } from './on_site_check_manager';
 
@@ -23,7 +22,6 @@ class ManualClock implements ClockPort {
 
 let env: TestPlatform;
 let clock: ManualClock;
-let positions: StreamController<PlatformPosition>;
 let sink: LogSink;
 
 /** A point `meters` north of latitude 50, longitude 10. */
@@ -49,8 +47,6 @@ async function startedService(): Promise<LocationService> {
 beforeEach(async () => {
   clock = new ManualClock();
   env = await installTestPlatform({ clock });
-  positions = new StreamController();
-  (env.platform as unknown as { location: unknown }).location = { requestPermission: () => Promise.resolve(true), positions: positions.stream };
   GlobalAppManager.resetForTests();
   OnSiteCheckManager.resetForTests();
   sink = new LogSink(Level.ALL);
@@ -67,7 +63,7 @@ afterEach(async () => {
 describe('OnSiteCheckManager', () => {
   it.each([undefined, null])('without a section (%s) the check stays off and the visitor counts as on site', async (section) => {
     const manager = await activate(section);
-    positions.add(north(5000));
+    env.location.emit(north(5000));
     expect([manager.active, manager.isOnSite]).toEqual([false, true]);
   });
 
@@ -86,7 +82,7 @@ describe('OnSiteCheckManager', () => {
     ];
     for (const [elapsed, meters, expected] of steps) {
       clock.time += elapsed;
-      positions.add(north(meters));
+      env.location.emit(north(meters));
       expect(manager.isOnSite, `${meters} m after ${elapsed} ms`).toBe(expected);
     }
     expect(sink.messages(Level.INFO).filter((m) => m.startsWith('changing status to'))).toEqual([

@@ -12,6 +12,7 @@ import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
 import { NodeKeepAwake } from './keep_awake';
 import { NodeLifecycle } from './lifecycle';
+import { NodeLocation } from './location';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
 import { NodeShare } from './share';
@@ -45,6 +46,7 @@ export interface NodePlatform extends Platform {
   audio: NodeAudio;
   permissions: NodePermissions;
   webView: NodeWebView;
+  location: NodeLocation;
   audioRecorder: NodeAudioRecorder;
   share: NodeShare;
 }
@@ -68,6 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
     webView: new NodeWebView(),
+    location: new NodeLocation(),
     audioRecorder: new NodeAudioRecorder(files),
     share: new NodeShare(),
   };
@@ -80,6 +83,7 @@ export { NodeFilesPort, defaultFileIo, type NodeFileIo, type NodeFilesOptions } 
 export { CookieJar, NodeHttp } from './http';
 export { NodeKeepAwake } from './keep_awake';
 export { NodeLifecycle } from './lifecycle';
+export { NodeLocation } from './location';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
 export { NodeAudioRecorder } from './audio_recorder';

@@ -13,6 +13,7 @@ import { WebFilesPort, type WebFilesOptions } from './files';
 import { WebHttp } from './http';
 import { WebKeepAwake } from './keep_awake';
 import { WebLifecycle } from './lifecycle';
+import { WebLocation } from './location';
 import { WebOrientation } from './orientation';
 import { WebPermissions } from './permissions';
 import { WebShare } from './share';
@@ -53,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     audio: new WebAudio(),
     permissions: new WebPermissions(),
     webView: new WebWebView(),
+    location: new WebLocation(),
     audioRecorder: new WebAudioRecorder(files),
     share: new WebShare(),
   };
@@ -65,6 +67,7 @@ export { WebFilesPort, type WebFilesOptions } from './files';
 export { WebHttp } from './http';
 export { WebKeepAwake } from './keep_awake';
 export { WebLifecycle } from './lifecycle';
+export { WebLocation } from './location';
 export { WebOrientation } from './orientation';
 export { WebPermissions } from './permissions';
 export { WebAudioRecorder } from './audio_recorder';
