@@ -7,11 +7,6 @@
  */
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { useListenable } from '../platform/core/change_notifier';
 import { Logger } from '../platform/logging';
 import { PageRoute } from '../platform/ui/navigator';
@@ -19,6 +14,7 @@ import { PlayerState, type AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Item } from '../base/repository/models/item';
 import { unawaited } from '../base/utils/unawaited';
+import { PlayerWidget } from '../base/widgets/player_widget';
 import { itemScreen } from '../widgets/item_screens';
 import { ItemAlertDialogFrame, PreviewBox, leaveMapHidden, printMapVisible, useDialogActions, useTourModalStatistic } from './item_alert_dialog';
 import { tourStopsFor } from './tour_general_modal';
@@ -40,33 +36,6 @@ function CaptionBand({ audioManager }: { audioManager: AudioManager }) {
   );
 }
 
-/** The dialog's player row: play or pause as the manager's state says, with the position and duration. */
-function DialogPlayer({ audioManager }: { audioManager: AudioManager }) {
-  useListenable(audioManager);
-  const state = audioManager.playerState;
-  const playing = state === PlayerState.playing;
-  return (
-    <Box data-testid="dialog-player" data-state={PlayerState[state]} sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%' }}>
-      {state === PlayerState.loading ? (
-        <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={24} />
-        </Box>
-      ) : (
-        <IconButton
-          aria-label={playing ? 'Pause' : 'Play'}
-          color="primary"
-          onClick={() => unawaited(() => (playing ? audioManager.pause() : audioManager.play()), log, playing ? 'pause' : 'play')}
-        >
-          {playing ? <PauseIcon /> : <PlayArrowIcon />}
-        </IconButton>
-      )}
-      <Typography variant="body2" sx={{ flex: 1, textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>
-        {audioManager.positionText} / {audioManager.durationText}
-      </Typography>
-    </Box>
-  );
-}
-
 async function releaseManager(manager: AudioManager): Promise<void> {
   manager.autoPlay = false;
   await manager.stopAndDispose();
@@ -83,14 +52,13 @@ export function TourAudioModal({ audioManager, item }: { audioManager: AudioMana
   useEffect(() => {
     const appInterface = GlobalAppManager.instance.appInterface;
     if (appInterface) appInterface.modalInTransit = false;
-    unawaited(() => audioManager.initAudioPlayer(item), log, 'initAudioPlayer');
     return () => {
       const manager = owned.current;
       if (handedOver.current || !manager) return;
       log.info('disposing audio modal....');
       unawaited(() => releaseManager(manager), log, 'releasing the audio');
     };
-  }, [audioManager, item]);
+  }, [audioManager]);
 
   const close = (): void =>
     actions.once(async () => {
@@ -128,7 +96,9 @@ export function TourAudioModal({ audioManager, item }: { audioManager: AudioMana
       onClose={close}
       onMoreInfo={moreInfo}
     >
-      <DialogPlayer audioManager={audioManager} />
+      <Box sx={{ width: '100%', height: 48 }}>
+        <PlayerWidget item={item} audioManager={audioManager} />
+      </Box>
     </ItemAlertDialogFrame>
   );
 }
