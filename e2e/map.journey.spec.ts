@@ -4,7 +4,8 @@
  * map again; a tour shown on the map takes "I am here" into the tour's file and "Finish tour" opens
  * the tour list.
  */
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Frame, type Page } from '@playwright/test';
+import { lonLatAt, placePoint, track, type ParkPoint } from '../demo/park';
 import { openControlledApp, passSplash } from './support/app';
 
 const WEB_VIEW = 'iframe[data-web-view]';
@@ -149,4 +150,67 @@ test('a note without a position shown on the map: the page gets its texts and sa
   await page.locator('[data-route-name="/map"]').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('journal-item')).toBeVisible();
   await expect(page.locator(WEB_VIEW)).toBeHidden();
+});
+
+async function moveTo(context: BrowserContext, [longitude, latitude]: [number, number]): Promise<void> {
+  await context.setGeolocation({ latitude, longitude, accuracy: 3 });
+}
+
+/** The position text of a player ("00:03 / 00:13") as seconds played. */
+function secondsPlayed(text: string | null): number {
+  const match = /^(\d\d):(\d\d)/.exec(text ?? '');
+  return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
+}
+
+test('walking to a stop with the map open: its dialog over the hidden map, captions, the map back on close, and "more info" keeps the commentary playing', async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  // The Lakeside Pavilion (Near: in at 30 m, out at 40 m) has commentary with captions.
+  const pavilion = placePoint(202);
+  const start: ParkPoint = { north: pavilion.north - 50, east: pavilion.east };
+  const inside: ParkPoint = { north: pavilion.north - 20, east: pavilion.east };
+  await context.grantPermissions(['geolocation'], { origin: baseURL });
+  await moveTo(context, lonLatAt(start.north, start.east));
+  await page.clock.install();
+  const frame = await openMapFromHome(page);
+  const map = page.frameLocator(WEB_VIEW);
+
+  // The visitor's dot follows the position.
+  for (const point of track(start, { north: start.north + 10, east: start.east }, 5)) await moveTo(context, point);
+  await expect(map.locator('.me .me-dot')).toHaveCount(1);
+  expect((await mapCalls(frame)).some((c) => c.name === 'appConnector.updateUserLocationLonLat')).toBe(true);
+  await shot(page, 'map-position');
+
+  for (const point of track({ north: start.north + 10, east: start.east }, inside, 5)) await moveTo(context, point);
+  await page.clock.fastForward(6_000);
+  // One more step of at least the alert check's 5 m.
+  await moveTo(context, lonLatAt(inside.north + 5, inside.east));
+  const dialog = page.locator('[data-screen="TourAudioModal"]');
+  await expect(dialog).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+  await page.clock.runFor(1_000);
+  await expect(dialog.getByTestId('caption-band')).toBeVisible();
+  await expect(dialog.getByTestId('player-widget')).toHaveAttribute('data-state', /playing/);
+  await shot(page, 'dialog-tour-audio');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+
+  // The delay past, the next step inside brings the dialog again; "more info" hands its commentary on.
+  await page.clock.fastForward(31_000);
+  await moveTo(context, lonLatAt(inside.north + 10, inside.east));
+  await expect(dialog).toBeVisible();
+  await page.clock.runFor(1_000);
+  const time = dialog.getByTestId('player-time');
+  await expect.poll(async () => secondsPlayed(await time.textContent()), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  const before = secondsPlayed(await time.textContent());
+  await dialog.getByTestId('more-info').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+  const stop = page.locator('[data-route-kind="page"]:not([aria-hidden])').last();
+  await expect(stop.getByTestId('player-widget')).toHaveAttribute('data-state', /playing/);
+  expect(secondsPlayed(await stop.getByTestId('player-time').textContent())).toBeGreaterThanOrEqual(before);
+  expect(log.some((line) => line.includes('audio duration exists, so already playing'))).toBe(true);
+  await shot(page, 'stop-after-more-info');
 });
