@@ -16,8 +16,12 @@ import type {
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
 import type { WebViewPort } from './web_view';
+import type { CameraPort } from './camera';
+import type { ImagesPort } from './images';
+import type { VideoThumbnailsPort } from './video_thumbnails';
 import type { LocationPort } from './location';
 import type { SharePort } from './share';
+import type { AppInstancePort } from './app_instance';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -41,11 +45,16 @@ export interface Platform {
   permissions: PermissionsPort;
   /** The web view that shows the park map (one per process). */
   webView: WebViewPort;
+  camera: CameraPort;
+  images: ImagesPort;
+  videoThumbnails: VideoThumbnailsPort;
   location: LocationPort;
   /** The microphone recorder. */
   audioRecorder: AudioRecorderPort;
   /** The share sheet. */
   share: SharePort;
+  /** One running instance (tab) of the app at a time. */
+  appInstance: AppInstancePort;
 }
 
 let current: Platform | undefined;

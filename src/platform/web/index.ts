@@ -20,6 +20,10 @@ import { WebShare } from './share';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
 import { WebWebView } from './web_view';
+import { WebCamera } from './camera';
+import { WebImages } from './images';
+import { WebVideoThumbnails } from './video_thumbnails';
+import { WebAppInstance } from './app_instance';
 
 export interface WebPlatformOptions {
   /** The app's base path ("/" by default, Vite's base in the app). */
@@ -38,9 +42,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const base = options.base ?? import.meta.env.BASE_URL;
   const clock = options.clock ?? systemClock;
   const files = new WebFilesPort({ base, ...options.files });
+  const assets = new WebAssets({ base });
   return {
     files,
-    assets: new WebAssets({ base }),
+    assets,
     http: new WebHttp({ clock }),
     clock,
     connectivity: new WebConnectivity(),
@@ -54,9 +59,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     audio: new WebAudio(),
     permissions: new WebPermissions(),
     webView: new WebWebView(),
+    camera: new WebCamera(files),
+    images: new WebImages(assets),
+    videoThumbnails: new WebVideoThumbnails(files),
     location: new WebLocation(),
     audioRecorder: new WebAudioRecorder(files),
     share: new WebShare(),
+    appInstance: new WebAppInstance(),
   };
 }
 
@@ -75,4 +84,5 @@ export { WebShare } from './share';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
 export { WebWebView } from './web_view';
+export { WebAppInstance } from './app_instance';
 export { registerServiceWorker, serviceWorkerControlling } from './service_worker';
