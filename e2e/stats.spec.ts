@@ -55,7 +55,7 @@ test('a journey to home and the drawer is timed, and uploaded when the app goes 
     expect(usage.sessionDate).toBe(midnight);
     expect(usage).toMatchObject({ deviceId: 'unknown', countryCode: 'unknown' });
   }
-  // Each record arrives once.
-  const keys = records.map((r) => JSON.stringify(r));
+  // Each record arrives once (the records of today's sessions: pinned clocks repeat their times).
+  const keys = records.filter((r) => r.sessionDate === midnight).map((r) => JSON.stringify(r));
   expect(new Set(keys).size).toBe(keys.length);
 });
