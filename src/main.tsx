@@ -172,7 +172,7 @@ export function buildRouteTable(root: _MyAppState): RouteTable {
     '/visit': lazyScreen(topicLists, 'Visit', { topicId: VISIT_TOPIC_ID }),
     '/language': selectLanguagePack,
     '/onboarding': selectLanguagePack,
-    '/map': lazyScreen(() => import('./views/placeholders'), 'MapView'),
+    '/map': lazyScreen(() => import('./views/map_view'), 'MapView'),
     '/journal': lazyScreen(() => import('./views/journal'), 'Journal'),
     '/capture-photo': lazyScreen(() => import('./views/capture_photo'), 'CapturePhoto'),
     '/capture-video': lazyScreen(() => import('./views/capture_video'), 'CaptureVideo'),
