@@ -39,6 +39,7 @@ import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manag
 import { Home } from './views/home';
 import { Init } from './views/init';
 import { VideoSplash } from './views/video_splash';
+import { SelectLanguagePackScreen } from './views/lazy_screens';
 
 export const APP_TITLE = 'Corvanne Park';
 
@@ -158,7 +159,7 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
 
 /** Route name → screen. "/language" and "/onboarding" share one builder. */
 export function buildRouteTable(root: _MyAppState): RouteTable {
-  const selectLanguagePack = lazyScreen(() => import('./views/select_language_pack'), 'SelectLanguagePack');
+  const selectLanguagePack = () => <SelectLanguagePackScreen />;
   return {
     '/': () => <VideoSplash />,
     '/init': () => <Init />,

@@ -18,6 +18,7 @@ import { unawaited } from '../base/utils/unawaited';
 import type { NavigatorService } from '../platform/ui/navigator';
 import { FadingDotsSpinner } from '../widgets/fading_dots_spinner';
 import { LazyTooltip } from '../widgets/lazy_tooltip';
+import { SelectLanguagePackScreen } from './lazy_screens';
 import { useNavigator } from '../platform/ui/navigator_view';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
@@ -192,6 +193,8 @@ export class _VideoSplashState extends AppStatefulWidgetState {
 
   /** The finished start-up is drawn: the continue button shows. */
   onInitFinished(): void {
+    // The screen start-up goes to next is loaded meanwhile (home is part of the app's first bundle).
+    if (GlobalAppManager.instance.initStatus === AppInitStatus.SELECT_LANGUAGE) SelectLanguagePackScreen.load().catch(() => undefined);
     this.initDone = true;
     this.context.rebuild();
     // A video that already played through (restarted, or one that can't restart) goes on now.
