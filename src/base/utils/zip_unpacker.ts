@@ -94,6 +94,8 @@ export interface ArchiveSource {
   readonly size: number;
   /** `length` bytes from `offset` (the caller keeps inside the archive). */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** Whether a read takes a while (a Blob's bytes come from elsewhere): the next window is then read ahead. */
+  readonly readAhead?: boolean;
 }
 
 /** What an archive can be given as: bytes already in memory, or a Blob (a download, an asset). */
@@ -105,6 +107,7 @@ export function archiveSource(data: ArchiveData): ArchiveSource {
   }
   return {
     size: data.size,
+    readAhead: true,
     read: async (offset, length) => new Uint8Array(await data.slice(offset, offset + length).arrayBuffer()),
   };
 }
@@ -113,13 +116,35 @@ export function archiveSource(data: ArchiveData): ArchiveSource {
 const READ_WINDOW = 1024 * 1024;
 /** Compressed bytes handed to the inflater at once when an entry streams (bounds what one push can produce). */
 const INFLATE_PIECE = 16 * 1024;
+/** Windows read ahead of the one in use, for a source whose reads take a while. */
+const READ_AHEAD = 1;
 /** Entries of up to this declared size are inflated in one go into a buffer of exactly that size. */
 const WHOLE_ENTRY_MAX = 1024 * 1024;
 
-/** A window over the archive: serves small ranges from one read, reading again when a range lies outside. */
+/** A read of the archive that has been started, and whether it has finished. */
+interface PendingRead {
+  start: number;
+  bytes: Promise<Uint8Array>;
+  settled: boolean;
+}
+
+/** Work that runs without handing the event loop back for longer than this yields once (no task over 50 ms). */
+const MAX_SLICE_MILLIS = 20;
+
+/**
+ * A window over the archive: serves small ranges from one read, reading again when a range lies
+ * outside. For a source whose reads take a while, the window that follows is read while the current
+ * one is used, up to `readAheadLimit`.
+ */
 class WindowReader {
   private start = 0;
   private bytes: Uint8Array = new Uint8Array(0);
+  /** Reads started ahead, in archive order, each beginning where the one before ends. */
+  private ahead: PendingRead[] = [];
+  /** Where reading ahead stops (the end of the entries' data, once the directory is known). */
+  readAheadLimit = 0;
+  /** When the event loop last had a turn during the reads (see `MAX_SLICE_MILLIS`). */
+  private sliceStarted = now();
 
   constructor(private readonly source: ArchiveSource) {}
 
@@ -134,13 +159,83 @@ class WindowReader {
   /** `length` bytes from `offset`; at most a window's worth (or the archive's end) is read ahead. */
   async range(offset: number, length: number): Promise<Uint8Array> {
     this.check(offset, length);
-    if (offset < this.start || offset + length > this.start + this.bytes.length) {
-      const readLength = Math.min(Math.max(length, READ_WINDOW), this.source.size - offset);
-      this.bytes = await this.source.read(offset, readLength);
-      this.start = offset;
-      if (this.bytes.length < length) throw new ZipFormatError('Invalid zip archive: truncated');
-    }
+    if (offset < this.start || offset + length > this.start + this.bytes.length) await this.load(offset, length);
     return this.bytes.subarray(offset - this.start, offset - this.start + length);
+  }
+
+  /** Makes the window hold `length` bytes from `offset`, from what was read ahead where it can. */
+  private async load(offset: number, length: number): Promise<void> {
+    const windowEnd = this.start + this.bytes.length;
+    const ahead = this.ahead.shift() ?? null;
+    if (ahead !== null && ahead.start === windowEnd && offset >= this.start && offset <= windowEnd) {
+      // The range goes on from the window into what was read ahead: keep the window's tail before it.
+      const next = await this.wait(ahead);
+      const tail = this.bytes.subarray(offset - this.start);
+      if (offset + length <= windowEnd + next.length) {
+        if (tail.length === 0) {
+          this.bytes = next;
+        } else {
+          const joined = new Uint8Array(tail.length + next.length);
+          joined.set(tail);
+          joined.set(next, tail.length);
+          this.bytes = joined;
+        }
+        this.start = offset;
+        this.readAhead();
+        return;
+      }
+    } else if (ahead !== null && ahead.start === offset) {
+      const next = await this.wait(ahead);
+      if (next.length >= length) {
+        this.bytes = next;
+        this.start = offset;
+        this.readAhead();
+        return;
+      }
+    }
+    // Elsewhere in the archive: what was read ahead is of no use.
+    this.ahead = [];
+    const readLength = Math.min(Math.max(length, READ_WINDOW), this.source.size - offset);
+    const bytes = await this.source.read(offset, readLength);
+    if (bytes.length < length) throw new ZipFormatError('Invalid zip archive: truncated');
+    this.bytes = bytes;
+    this.start = offset;
+    this.sliceStarted = now();
+    this.readAhead();
+  }
+
+  /** Keeps `READ_AHEAD` windows being read after the current one (the source's reads overlap). */
+  private readAhead(): void {
+    if (!this.source.readAhead) return;
+    const lastAhead = this.ahead[this.ahead.length - 1];
+    let offset = lastAhead ? lastAhead.start + READ_WINDOW : this.start + this.bytes.length;
+    while (this.ahead.length < READ_AHEAD && offset < this.readAheadLimit) {
+      const pending: PendingRead = { start: offset, bytes: this.source.read(offset, Math.min(READ_WINDOW, this.readAheadLimit - offset)), settled: false };
+      // A read ahead that is never used must not fail unobserved; a used one fails where it is awaited.
+      pending.bytes.then(
+        () => (pending.settled = true),
+        () => (pending.settled = true),
+      );
+      this.ahead.push(pending);
+      offset += READ_WINDOW;
+    }
+  }
+
+  /**
+   * A read ahead's bytes. Awaiting a read that has already finished does not hand the event loop
+   * back, so once the reads keep up with the unpacking, a timer turn is taken now and then.
+   */
+  private async wait(pending: PendingRead): Promise<Uint8Array> {
+    if (pending.settled && now() - this.sliceStarted >= MAX_SLICE_MILLIS) {
+      await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
+      this.sliceStarted = now();
+    }
+    const wasSettled = pending.settled;
+    const bytes = await pending.bytes;
+    if (!wasSettled) this.sliceStarted = now();
+    const expected = Math.min(READ_WINDOW, this.readAheadLimit - pending.start);
+    if (bytes.length < expected) throw new ZipFormatError('Invalid zip archive: truncated');
+    return bytes;
   }
 
   /** The range in pieces of at most a window each, for an entry too large to read at once. */
@@ -163,10 +258,11 @@ class WindowReader {
     }
   }
 
-  /** Forgets the window (so the unpacker holds nothing of the archive between two reads). */
+  /** Forgets the window and what was read ahead (so the unpacker holds nothing of the archive between two reads). */
   release(): void {
     this.bytes = new Uint8Array(0);
     this.start = 0;
+    this.ahead = [];
   }
 }
 
@@ -523,6 +619,7 @@ async function unpack(source: ArchiveSource, destDir: string, options: UnzipOpti
   const reader = new WindowReader(source);
   const directory = await readDirectory(reader);
   checkDirectory(directory, options.maxTotalBytes ?? DEFAULT_MAX_UNPACKED_BYTES);
+  reader.readAheadLimit = directory.directoryOffset;
   const { entries } = directory;
   const total = entries.length;
   if (total === 0) return;
@@ -535,6 +632,9 @@ async function unpack(source: ArchiveSource, destDir: string, options: UnzipOpti
   let batchPaths = new Set<string>();
   let batchBytes = 0;
   let batchStarted = now();
+  // The batch being written while the next one is unpacked: at most one at a time, so batches land
+  // in order and no more than two are held.
+  let writing = null as Promise<void> | null;
 
   const flush = async (): Promise<void> => {
     if (batch.length === 0) return;
@@ -554,39 +654,55 @@ async function unpack(source: ArchiveSource, destDir: string, options: UnzipOpti
         madeByOthers.add(folder);
       }
     }
-    for (const pending of current) if (pending.kind === 'dir' && !madeByOthers.has(pending.path)) await files.mkdirs(pending.path);
-    if (writes.length > 0) await files.writeFiles(writes);
-    for (let i = 0; i < current.length; i += 1) {
-      done += 1;
-      progress?.(done, total);
-    }
+    await writing;
+    writing = null;
     batchStarted = now();
+    for (const pending of current) if (pending.kind === 'dir' && !madeByOthers.has(pending.path)) await files.mkdirs(pending.path);
+    const written = (writes.length > 0 ? files.writeFiles(writes) : Promise.resolve()).then(() => {
+      for (let i = 0; i < current.length; i += 1) {
+        done += 1;
+        progress?.(done, total);
+      }
+    });
+    // A failed write is seen by the next flush (or at the end); until then it is not an unhandled one.
+    written.catch(() => undefined);
+    writing = written;
   };
 
   // Held-back entries go after every other entry is on disk (a batch is written in parallel).
   const held = new Set(options.lastNames ?? []);
   const first = entries.filter((e) => !held.has(e.name));
   const last = entries.filter((e) => held.has(e.name));
-  for (const entry of [...first, ...last]) {
-    const path = `${prefix}/${entry.name}`;
-    // The same name twice: the later one wins, so it must not share a batch with the earlier one.
-    if (batchPaths.has(path) || entry === last[0]) await flush();
-    // A batch stays within its byte limit: a file that would overflow it starts the next one.
-    if (entry.isFile && batchBytes > 0 && batchBytes + entry.size > BATCH_MAX_BYTES) await flush();
-    if (entry.isFile) {
-      const data = await extractEntry(reader, entry);
-      batch.push({ kind: 'file', path, data });
-      batchBytes += data.length;
-    } else {
-      batch.push({ kind: 'dir', path: path.replace(/\/+$/, '') });
-    }
-    batchPaths.add(path);
-    if (batch.length >= BATCH_MAX_ENTRIES || batchBytes >= BATCH_MAX_BYTES || now() - batchStarted >= BATCH_MAX_MILLIS) {
-      await flush();
-    }
+  try {
+    await unpackEntries();
+    await writing;
+  } finally {
+    // Nothing goes on being written once the unpacking has failed or ended.
+    await writing?.catch(() => undefined);
+    reader.release();
   }
-  await flush();
-  reader.release();
+
+  async function unpackEntries(): Promise<void> {
+    for (const entry of [...first, ...last]) {
+      const path = `${prefix}/${entry.name}`;
+      // The same name twice: the later one wins, so it must not share a batch with the earlier one.
+      if (batchPaths.has(path) || entry === last[0]) await flush();
+      // A batch stays within its byte limit: a file that would overflow it starts the next one.
+      if (entry.isFile && batchBytes > 0 && batchBytes + entry.size > BATCH_MAX_BYTES) await flush();
+      if (entry.isFile) {
+        const data = await extractEntry(reader, entry);
+        batch.push({ kind: 'file', path, data });
+        batchBytes += data.length;
+      } else {
+        batch.push({ kind: 'dir', path: path.replace(/\/+$/, '') });
+      }
+      batchPaths.add(path);
+      if (batch.length >= BATCH_MAX_ENTRIES || batchBytes >= BATCH_MAX_BYTES || now() - batchStarted >= BATCH_MAX_MILLIS) {
+        await flush();
+      }
+    }
+    await flush();
+  }
 }
 
 /** Unpacks an archive into `destDir` (see `FileUtils.unzipFromBytesAsync`). */
