@@ -471,7 +471,7 @@ describe('streaming unpacking', () => {
       Blob.prototype.slice = original;
     }
 
-    expect(Math.max(...reads)).toBeLessThanOrEqual(1024 * 1024 + 64 * 1024);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(4 * 1024 * 1024);
     // Every part of the archive is read about once, not again and again.
     expect(reads.reduce((n, r) => n + r, 0)).toBeLessThan(zip.length * 1.1);
     expect(Math.max(...batches)).toBeLessThanOrEqual(12 * 1024 * 1024);

@@ -94,8 +94,11 @@ export interface ArchiveSource {
   readonly size: number;
   /** `length` bytes from `offset` (the caller keeps inside the archive). */
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Whether a read takes a while (a Blob's bytes come from elsewhere): the next window is then read ahead. */
-  readonly readAhead?: boolean;
+  /**
+   * The bytes from `offset` to `end` as they come, for a source whose separate reads each take a
+   * while (a Blob's bytes come from elsewhere): reading on is cheaper than asking again.
+   */
+  stream?(offset: number, end: number): ReadableStreamDefaultReader<Uint8Array>;
 }
 
 /** What an archive can be given as: bytes already in memory, or a Blob (a download, an asset). */
@@ -107,8 +110,8 @@ export function archiveSource(data: ArchiveData): ArchiveSource {
   }
   return {
     size: data.size,
-    readAhead: true,
     read: async (offset, length) => new Uint8Array(await data.slice(offset, offset + length).arrayBuffer()),
+    stream: (offset, end) => data.slice(offset, end).stream().getReader(),
   };
 }
 
@@ -116,33 +119,71 @@ export function archiveSource(data: ArchiveData): ArchiveSource {
 const READ_WINDOW = 1024 * 1024;
 /** Compressed bytes handed to the inflater at once when an entry streams (bounds what one push can produce). */
 const INFLATE_PIECE = 16 * 1024;
-/** Windows read ahead of the one in use, for a source whose reads take a while. */
-const READ_AHEAD = 1;
 /** Entries of up to this declared size are inflated in one go into a buffer of exactly that size. */
 const WHOLE_ENTRY_MAX = 1024 * 1024;
-
-/** A read of the archive that has been started, and whether it has finished. */
-interface PendingRead {
-  start: number;
-  bytes: Promise<Uint8Array>;
-  settled: boolean;
-}
-
+/**
+ * A streaming source is read on in segments of this size (one stream each, the next one opened while
+ * the current one is read), which bounds what one piece of a stream can hold.
+ */
+const STREAM_SEGMENT = 4 * 1024 * 1024;
 /** Work that runs without handing the event loop back for longer than this yields once (no task over 50 ms). */
 const MAX_SLICE_MILLIS = 20;
+/** An await that takes this long has let other tasks run. */
+const WAITED_MILLIS = 1;
+
+/** Reads a streaming source on from one place, a segment at a time, the next segment's stream opened ahead. */
+class StreamCursor {
+  private current: ReadableStreamDefaultReader<Uint8Array>;
+  private next: ReadableStreamDefaultReader<Uint8Array> | null;
+  private segmentEnd: number;
+
+  constructor(
+    private readonly source: ArchiveSource & Required<Pick<ArchiveSource, 'stream'>>,
+    /** The archive offset of the next byte `read` gives. */
+    public position: number,
+    private readonly end: number,
+  ) {
+    this.segmentEnd = Math.min(end, position + STREAM_SEGMENT);
+    this.current = source.stream(position, this.segmentEnd);
+    this.next = this.open(this.segmentEnd);
+  }
+
+  private open(from: number): ReadableStreamDefaultReader<Uint8Array> | null {
+    return from < this.end ? this.source.stream(from, Math.min(this.end, from + STREAM_SEGMENT)) : null;
+  }
+
+  /** The next piece, or null at the end. */
+  async read(): Promise<Uint8Array | null> {
+    for (;;) {
+      const { done, value } = await this.current.read();
+      if (!done) {
+        this.position += value.length;
+        return value;
+      }
+      if (this.position !== this.segmentEnd) throw new ZipFormatError('Invalid zip archive: truncated');
+      if (this.next === null) return null;
+      this.current = this.next;
+      this.next = this.open(this.segmentEnd + STREAM_SEGMENT);
+      this.segmentEnd = Math.min(this.end, this.segmentEnd + STREAM_SEGMENT);
+    }
+  }
+
+  cancel(): void {
+    for (const reader of [this.current, this.next]) reader?.cancel().catch(() => undefined);
+    this.next = null;
+  }
+}
 
 /**
  * A window over the archive: serves small ranges from one read, reading again when a range lies
- * outside. For a source whose reads take a while, the window that follows is read while the current
- * one is used, up to `readAheadLimit`.
+ * outside. A streaming source is read on from where the window ends, up to `streamLimit`.
  */
 class WindowReader {
   private start = 0;
   private bytes: Uint8Array = new Uint8Array(0);
-  /** Reads started ahead, in archive order, each beginning where the one before ends. */
-  private ahead: PendingRead[] = [];
-  /** Where reading ahead stops (the end of the entries' data, once the directory is known). */
-  readAheadLimit = 0;
+  private cursor: StreamCursor | null = null;
+  /** Where streaming stops (the end of the entries' data, once the directory is known). */
+  streamLimit = 0;
   /** When the event loop last had a turn during the reads (see `MAX_SLICE_MILLIS`). */
   private sliceStarted = now();
 
@@ -159,83 +200,71 @@ class WindowReader {
   /** `length` bytes from `offset`; at most a window's worth (or the archive's end) is read ahead. */
   async range(offset: number, length: number): Promise<Uint8Array> {
     this.check(offset, length);
-    if (offset < this.start || offset + length > this.start + this.bytes.length) await this.load(offset, length);
+    if (offset < this.start || offset + length > this.start + this.bytes.length) {
+      const source = this.source;
+      if (source.stream && offset + length <= this.streamLimit) await this.streamTo(source as ArchiveSource & Required<Pick<ArchiveSource, 'stream'>>, offset, length);
+      else await this.readAt(offset, length);
+    }
     return this.bytes.subarray(offset - this.start, offset - this.start + length);
   }
 
-  /** Makes the window hold `length` bytes from `offset`, from what was read ahead where it can. */
-  private async load(offset: number, length: number): Promise<void> {
-    const windowEnd = this.start + this.bytes.length;
-    const ahead = this.ahead.shift() ?? null;
-    if (ahead !== null && ahead.start === windowEnd && offset >= this.start && offset <= windowEnd) {
-      // The range goes on from the window into what was read ahead: keep the window's tail before it.
-      const next = await this.wait(ahead);
-      const tail = this.bytes.subarray(offset - this.start);
-      if (offset + length <= windowEnd + next.length) {
-        if (tail.length === 0) {
-          this.bytes = next;
-        } else {
-          const joined = new Uint8Array(tail.length + next.length);
-          joined.set(tail);
-          joined.set(next, tail.length);
-          this.bytes = joined;
-        }
-        this.start = offset;
-        this.readAhead();
-        return;
-      }
-    } else if (ahead !== null && ahead.start === offset) {
-      const next = await this.wait(ahead);
-      if (next.length >= length) {
-        this.bytes = next;
-        this.start = offset;
-        this.readAhead();
-        return;
-      }
-    }
-    // Elsewhere in the archive: what was read ahead is of no use.
-    this.ahead = [];
+  private async readAt(offset: number, length: number): Promise<void> {
     const readLength = Math.min(Math.max(length, READ_WINDOW), this.source.size - offset);
     const bytes = await this.source.read(offset, readLength);
     if (bytes.length < length) throw new ZipFormatError('Invalid zip archive: truncated');
     this.bytes = bytes;
     this.start = offset;
     this.sliceStarted = now();
-    this.readAhead();
   }
 
-  /** Keeps `READ_AHEAD` windows being read after the current one (the source's reads overlap). */
-  private readAhead(): void {
-    if (!this.source.readAhead) return;
-    const lastAhead = this.ahead[this.ahead.length - 1];
-    let offset = lastAhead ? lastAhead.start + READ_WINDOW : this.start + this.bytes.length;
-    while (this.ahead.length < READ_AHEAD && offset < this.readAheadLimit) {
-      const pending: PendingRead = { start: offset, bytes: this.source.read(offset, Math.min(READ_WINDOW, this.readAheadLimit - offset)), settled: false };
-      // A read ahead that is never used must not fail unobserved; a used one fails where it is awaited.
-      pending.bytes.then(
-        () => (pending.settled = true),
-        () => (pending.settled = true),
-      );
-      this.ahead.push(pending);
-      offset += READ_WINDOW;
+  /** Makes the window hold at least `length` bytes from `offset` (about a window's worth), read on from the stream. */
+  private async streamTo(source: ArchiveSource & Required<Pick<ArchiveSource, 'stream'>>, offset: number, length: number): Promise<void> {
+    const windowEnd = this.start + this.bytes.length;
+    if (this.cursor === null || this.cursor.position !== windowEnd || offset < this.start || offset > windowEnd) {
+      // Elsewhere in the archive (an entry out of order): stream from there.
+      this.cursor?.cancel();
+      this.cursor = new StreamCursor(source, offset, this.streamLimit);
+      this.bytes = new Uint8Array(0);
+      this.start = offset;
     }
+    const cursor = this.cursor;
+    const pieces: Uint8Array[] = [];
+    const tail = this.bytes.subarray(offset - this.start);
+    if (tail.length > 0) pieces.push(tail);
+    let have = tail.length;
+    const wanted = Math.min(Math.max(length, READ_WINDOW), this.streamLimit - offset);
+    while (have < wanted) {
+      await this.yieldNowAndThen();
+      const asked = now();
+      const piece = await cursor.read();
+      if (now() - asked >= WAITED_MILLIS) this.sliceStarted = now();
+      if (piece === null) break;
+      pieces.push(piece);
+      have += piece.length;
+    }
+    if (have < length) throw new ZipFormatError('Invalid zip archive: truncated');
+    if (pieces.length === 1) {
+      this.bytes = pieces[0]!;
+    } else {
+      const joined = new Uint8Array(have);
+      let at = 0;
+      for (const piece of pieces) {
+        joined.set(piece, at);
+        at += piece.length;
+      }
+      this.bytes = joined;
+    }
+    this.start = offset;
   }
 
   /**
-   * A read ahead's bytes. Awaiting a read that has already finished does not hand the event loop
-   * back, so once the reads keep up with the unpacking, a timer turn is taken now and then.
+   * Reading on from a stream that has kept up does not hand the event loop back: after a while
+   * without a turn, a timer turn is taken.
    */
-  private async wait(pending: PendingRead): Promise<Uint8Array> {
-    if (pending.settled && now() - this.sliceStarted >= MAX_SLICE_MILLIS) {
-      await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
-      this.sliceStarted = now();
-    }
-    const wasSettled = pending.settled;
-    const bytes = await pending.bytes;
-    if (!wasSettled) this.sliceStarted = now();
-    const expected = Math.min(READ_WINDOW, this.readAheadLimit - pending.start);
-    if (bytes.length < expected) throw new ZipFormatError('Invalid zip archive: truncated');
-    return bytes;
+  private async yieldNowAndThen(): Promise<void> {
+    if (now() - this.sliceStarted < MAX_SLICE_MILLIS) return;
+    await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
+    this.sliceStarted = now();
   }
 
   /** The range in pieces of at most a window each, for an entry too large to read at once. */
@@ -258,11 +287,12 @@ class WindowReader {
     }
   }
 
-  /** Forgets the window and what was read ahead (so the unpacker holds nothing of the archive between two reads). */
+  /** Forgets the window and stops streaming (so the unpacker holds nothing of the archive between two reads). */
   release(): void {
     this.bytes = new Uint8Array(0);
     this.start = 0;
-    this.ahead = [];
+    this.cursor?.cancel();
+    this.cursor = null;
   }
 }
 
@@ -619,7 +649,7 @@ async function unpack(source: ArchiveSource, destDir: string, options: UnzipOpti
   const reader = new WindowReader(source);
   const directory = await readDirectory(reader);
   checkDirectory(directory, options.maxTotalBytes ?? DEFAULT_MAX_UNPACKED_BYTES);
-  reader.readAheadLimit = directory.directoryOffset;
+  reader.streamLimit = directory.directoryOffset;
   const { entries } = directory;
   const total = entries.length;
   if (total === 0) return;
