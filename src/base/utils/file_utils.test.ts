@@ -442,7 +442,23 @@ describe('streaming unpacking', () => {
     return out;
   }
 
-  it('reads a large archive given as a Blob by slices and writes batches of at most 8 MiB', async () => {
+  it('stops at a batch whose write fails while the next one is unpacked, writing nothing after it', async () => {
+    const zip = zipSync({ 'a.bin': [noise(5 * 1024 * 1024, 1), { level: 0 }], 'b.bin': [noise(5 * 1024 * 1024, 2), { level: 0 }], 'c.txt': text('c') });
+    const written: string[][] = [];
+    const realWrite = env.platform.files.writeFiles.bind(env.platform.files);
+    env.platform.files.writeFiles = async (list) => {
+      written.push(list.map((f) => f.path.slice(f.path.lastIndexOf('/') + 1)));
+      if (written.length === 1) throw new Error('disk full');
+      await realWrite(list);
+    };
+    const progress: number[] = [];
+    await expect(FileUtils.unzipFromBytesAsync(new Blob([zip]), `${docs}/f`, { progressCallback: (count) => progress.push(count) })).rejects.toThrow('disk full');
+    expect(written).toEqual([['a.bin']]);
+    expect(progress).toEqual([]);
+    expect(await tree(docs)).toEqual({});
+  });
+
+  it('reads a large archive given as a Blob by pieces of at most 4 MiB and writes batches of at most 8 MiB, one at a time', async () => {
     const files: Zippable = {};
     for (let i = 0; i < 40; i += 1) files[`files/item/${i}/media.mp3`] = [noise(1536 * 1024, i + 1), { level: i % 2 === 0 ? 0 : 1 }];
     files['files/item/big/video.mp4'] = [noise(12 * 1024 * 1024, 99), { level: 1 }];
@@ -461,9 +477,18 @@ describe('streaming unpacking', () => {
     };
     const batches: number[] = [];
     const realWrite = env.platform.files.writeFiles.bind(env.platform.files);
+    // The next batch is unpacked while one is written, but never two written at once (they land in order).
+    let writing = 0;
+    let mostWriting = 0;
     env.platform.files.writeFiles = async (list) => {
       batches.push(list.reduce((n, f) => n + f.data.length, 0));
-      await realWrite(list);
+      writing += 1;
+      mostWriting = Math.max(mostWriting, writing);
+      try {
+        await realWrite(list);
+      } finally {
+        writing -= 1;
+      }
     };
     try {
       await FileUtils.unzipFromBytesAsync(blob, `${docs}/en`, { lastNames: ['pack_info.json'] });
@@ -474,6 +499,7 @@ describe('streaming unpacking', () => {
     expect(Math.max(...reads)).toBeLessThanOrEqual(4 * 1024 * 1024);
     // Every part of the archive is read about once, not again and again.
     expect(reads.reduce((n, r) => n + r, 0)).toBeLessThan(zip.length * 1.1);
+    expect(mostWriting).toBe(1);
     expect(Math.max(...batches)).toBeLessThanOrEqual(12 * 1024 * 1024);
     expect(batches.filter((b) => b > 8 * 1024 * 1024)).toEqual([12 * 1024 * 1024]);
     // Compared as buffers: a deep comparison of millions of elements takes minutes.
