@@ -11,7 +11,7 @@ import { platform } from '../../platform/platform';
 import type { PlatformPosition } from '../../platform/location';
 import { ConfigError, readBool, readInt, readList, type JsonMap } from '../utils/config_readers';
 import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
-import { vincentyDistanceMeters, type LatLng } from './geo_distance';
+import { loadGeoDistance, vincentyDistanceMeters, type LatLng } from './geo_distance';
 
 export type { PlatformPosition } from '../../platform/location';
 
@@ -115,6 +115,13 @@ export class LocationService {
     await this.getPermissions();
     this.log.info(`location access granted? ${this.permissionGranted}`);
     if (!this.permissionGranted || this.disposed) return;
+    try {
+      await loadGeoDistance();
+    } catch (error) {
+      // Fixes still come; their distances are then logged as not computed.
+      this.log.severe(`geodesic distances not loaded: ${String(error)}`, error);
+    }
+    if (this.disposed) return;
 
     const location = platform().location;
     const system = (await platform().device.info()).platform;
