@@ -17,12 +17,13 @@ test('the microphone allowed: the audio icon opens a new audio note', async ({ p
   await context.grantPermissions(['microphone']);
   await openCaptureSheet(page);
   await page.getByTestId('capture-audio').locator('button').click();
-  await expect(page.getByText(/^audio from/i)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Audio note' })).toBeVisible();
+  await expect(page.getByText('Tap to record')).toBeVisible();
 });
 
 test('the microphone refused: the audio icon leaves the visitor on the sheet', async ({ page }) => {
   await openCaptureSheet(page);
   await page.getByTestId('capture-audio').locator('button').click();
   await expect(page.getByTestId('capture-menu')).toBeVisible();
-  await expect(page.getByText(/^audio from/i)).toHaveCount(0);
+  await expect(page.getByText('Tap to record')).toHaveCount(0);
 });

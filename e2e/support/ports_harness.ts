@@ -2,6 +2,7 @@
  * Browser side of the port tests, bundled by bundle.ts and added to a page of the built app: exposes
  * the web files and HTTP ports and runners for their contract tables on `window.portsHarness`.
  */
+import { audioRecorderContract } from '../../src/platform/contract/audio_recorder_contract';
 import { filesContract } from '../../src/platform/contract/files_contract';
 import { httpContract } from '../../src/platform/contract/http_contract';
 import { locationContract } from '../../src/platform/contract/location_contract';
@@ -9,11 +10,14 @@ import type { PlatformPosition } from '../../src/platform/location';
 import { WebFilesPort, type WebFilesOptions } from '../../src/platform/web/files';
 import { WebHttp } from '../../src/platform/web/http';
 import { WebLocation } from '../../src/platform/web/location';
+import { WebAudioRecorder } from '../../src/platform/web/audio_recorder';
 
 export interface PortsHarness {
   createFilesPort(options?: WebFilesOptions): WebFilesPort;
   /** Runs one files contract case against a port on a database of its own; the failure, or null. */
   runFilesCase(name: string): Promise<string | null>;
+  /** Runs one audio recorder contract case against the web recorder (the microphone granted); the failure, or null. */
+  runRecorderCase(name: string): Promise<string | null>;
   /** Runs one HTTP contract case against the web HTTP port and the contract server; the failure, or null. */
   runHttpCase(name: string, baseUrl: string): Promise<string | null>;
   /** Runs one location contract case against the web location port; the test moves the browser's position through `__locationDevice`. */
@@ -60,6 +64,23 @@ window.portsHarness = {
     });
     try {
       await contractCase.run({ files, failNextWriteHalfway: () => (failNext = true) });
+      return null;
+    } catch (error) {
+      return describeFailure(error);
+    } finally {
+      await files.close();
+      await deleteDatabase(databaseName);
+    }
+  },
+
+  async runRecorderCase(name) {
+    const contractCase = audioRecorderContract.find((c) => c.name === name);
+    if (!contractCase) return `No audio recorder contract case named ${JSON.stringify(name)}`;
+    const databaseName = `recorder_${Date.now()}_${counter++}`;
+    const files = new WebFilesPort({ databaseName });
+    try {
+      const letTimePass = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+      await contractCase.run({ recorder: new WebAudioRecorder(files), files, letTimePass });
       return null;
     } catch (error) {
       return describeFailure(error);

@@ -51,6 +51,18 @@ export interface FilesPort {
    * not atomic as a whole. Parent folders are created. Much faster than one write per file.
    */
   writeFiles(files: FileWrite[]): Promise<void>;
+  /**
+   * Atomic whole-file write of a Blob (recorded media), stored as it is or streamed, never copied
+   * whole into memory. Parent folders are created.
+   */
+  writeBlob(path: string, blob: Blob): Promise<void>;
+  /** The stored file as a Blob, read lazily; throws ENOENT when there is no file. */
+  readBlob(path: string): Promise<Blob>;
+  /**
+   * Asks that stored files are kept under storage pressure (the visitor's journal); whether the
+   * platform granted it. A platform whose storage is never evicted answers true.
+   */
+  requestPersistentStorage(): Promise<boolean>;
 
   exists(path: string): Promise<boolean>;
   /**

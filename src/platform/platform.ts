@@ -1,5 +1,6 @@
 import type { AssetsPort } from './assets';
 import type { AudioPort } from './audio';
+import type { AudioRecorderPort } from './audio_recorder';
 import type { PermissionsPort } from './permissions';
 import type { ClockPort } from './clock';
 import type {
@@ -15,6 +16,7 @@ import type {
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
 import type { LocationPort } from './location';
+import type { SharePort } from './share';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -37,6 +39,10 @@ export interface Platform {
   audio: AudioPort;
   permissions: PermissionsPort;
   location: LocationPort;
+  /** The microphone recorder. */
+  audioRecorder: AudioRecorderPort;
+  /** The share sheet. */
+  share: SharePort;
 }
 
 let current: Platform | undefined;

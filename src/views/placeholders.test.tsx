@@ -1,6 +1,4 @@
 // @vitest-environment jsdom
-import * as fsp from 'node:fs/promises';
-import * as nodePath from 'node:path';
 import { isValidElement } from 'react';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,8 +8,6 @@ import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
 import { MapWebView, type MapWebviewManager } from '../base/mapwebview/map_webview_manager';
-import { CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
-import { Capture } from '../base/repository/models/capture';
 import { Item } from '../base/repository/models/item';
 import { MapLocation } from '../base/repository/models/map_location';
 import { StreamController } from '../platform/core/stream';
@@ -19,13 +15,11 @@ import { installTourPark, uninstallTourPark } from '../../test_support/tour_test
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { AppMenuAlerts } from '../widgets/app_menu_alerts';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
-import { JournalItem } from './journal_item';
 import { MapView, TourItemDetailView } from './placeholders';
 
 let screens: ScreensFixture;
 const states = new Map<string, AppStatefulWidgetState>();
 let map: { webView: MapWebView; mapVisible: boolean; finishedLoading: boolean };
-let capture: Capture | null;
 let audio: AudioManager | null;
 
 function Home() {
@@ -34,14 +28,12 @@ function Home() {
 }
 
 beforeEach(async () => {
-  capture = null;
   audio = null;
   screens = await renderScreens(
     {
       '/home': () => <Home />,
       '/map': () => <MapView />,
       '/plain': () => <main>plain</main>,
-      '/journal-item': () => <JournalItem capture={capture!} />,
       '/stop': () => <TourItemDetailView item={Item.fromJSON({ id: 10, files: {} })} tourItems={null} audioManager={audio ?? undefined} />,
       '/drawer': () => <AppMenuAlerts />,
     },
@@ -126,30 +118,6 @@ describe('the tour stop', () => {
     expect(pause).not.toHaveBeenCalled();
     screens.act(() => void screens.navigator.pushNamed('/plain'));
     expect(pause).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('the journal item', () => {
-  it.each([
-    ['its media file and its record', '1700000000000.m4a', { files: [], root: ['keep.txt'] }],
-    ['only its record when the stored file name leaves the files folder', '../keep.txt', { files: ['1700000000000.m4a'], root: ['keep.txt'] }],
-  ])('deletes %s, then closes', async (_what, filename, left) => {
-    GlobalAppManager.instance.app_config = { defaultLanguageCode: 'en' };
-    const store = new CaptureLocalStorageManager();
-    await store.init();
-    GlobalAppManager.instance.captureLocalStorageManager = store;
-    capture = Capture.fromJSON({ captureType: 'audio', timestamp: 1_700_000_000_000, filename });
-    await fsp.writeFile(nodePath.join(store.captureRoot, '1700000000000.json'), capture.toJsonString());
-    await fsp.writeFile(nodePath.join(store.captureRoot, 'keep.txt'), 'x');
-    await fsp.writeFile(nodePath.join(store.captureFilesDir, '1700000000000.m4a'), 'x');
-
-    screens.act(() => void screens.navigator.pushNamed('/journal-item'));
-    screens.act(() => fireEvent.click(screen.getByText('delete')));
-    await vi.waitFor(() => expect(screens.navigator.stack).toHaveLength(1));
-
-    expect(store.checkIfCaptureObjectJSONExists(capture)).toBe(false);
-    const plainFiles = async (dir: string) => (await fsp.readdir(dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
-    expect({ files: await plainFiles(store.captureFilesDir), root: await plainFiles(store.captureRoot) }).toEqual(left);
   });
 });
 

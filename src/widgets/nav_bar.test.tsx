@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { GlobalAppManager } from '../base/app/global_app_manager';
-import { Capture } from '../base/repository/models/capture';
+import { CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
 import { StreamController } from '../platform/core/stream';
 import { installTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { platform } from '../platform/platform';
@@ -140,8 +140,11 @@ describe('NavBar', () => {
   });
 
   it('photo and video open the camera screens; text and audio notes open a capture that exists', async () => {
-    const createCaptureFile = vi.fn(async (type: string) => new Capture(type, platform().clock.now()));
-    GlobalAppManager.instance.captureLocalStorageManager = { createCaptureFile } as unknown as typeof GlobalAppManager.instance.captureLocalStorageManager;
+    GlobalAppManager.instance.app_config = { releaseMode: false, defaultLanguageCode: 'en' };
+    const store = new CaptureLocalStorageManager();
+    GlobalAppManager.instance.captureLocalStorageManager = store;
+    await store.init();
+    const createCaptureFile = vi.spyOn(store, 'createCaptureFile');
     const { home, names, navigator } = renderApp();
 
     fireEvent.click(home().getByTestId('nav-item-1'));
@@ -153,8 +156,9 @@ describe('NavBar', () => {
     for (const kind of ['text', 'audio']) {
       fireEvent.click(home().getByTestId('nav-item-1'));
       fireEvent.click(home().getByTestId(`capture-${kind}`));
-      await waitFor(() => expect(home().queryByText(new RegExp(`^${kind} from`, 'i'))).toBeTruthy());
+      await waitFor(() => expect(home().queryByText(`t:${kind}`, { selector: 'h1' })).toBeTruthy());
       expect(createCaptureFile).toHaveBeenLastCalledWith(kind);
+      expect(store.checkIfCaptureObjectJSONExists(await createCaptureFile.mock.results.at(-1)!.value)).toBe(true);
       expect(names()).toEqual(['/home', null]);
       await act(async () => void navigator.pop());
       expect(home().queryByTestId('capture-menu')).toBeNull();
@@ -164,8 +168,11 @@ describe('NavBar', () => {
   it('the audio icon asks for the microphone and does nothing when it is refused', async () => {
     const requestMicrophone = vi.fn(async () => false);
     Object.assign(platform(), { permissions: { requestMicrophone } });
-    const createCaptureFile = vi.fn(async (type: string) => new Capture(type, platform().clock.now()));
-    GlobalAppManager.instance.captureLocalStorageManager = { createCaptureFile } as unknown as typeof GlobalAppManager.instance.captureLocalStorageManager;
+    GlobalAppManager.instance.app_config = { releaseMode: false, defaultLanguageCode: 'en' };
+    const store = new CaptureLocalStorageManager();
+    GlobalAppManager.instance.captureLocalStorageManager = store;
+    await store.init();
+    const createCaptureFile = vi.spyOn(store, 'createCaptureFile');
     const { home, names } = renderApp();
     fireEvent.click(home().getByTestId('nav-item-1'));
     fireEvent.click(home().getByTestId('capture-audio').querySelector('button')!);

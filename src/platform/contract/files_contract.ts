@@ -291,6 +291,37 @@ export const filesContract: FilesContractCase[] = [
     },
   },
   {
+    name: 'writeBlob and readBlob: a Blob round-trips whole, small or large, and replaces the file',
+    async run({ files }) {
+      await files.ready();
+      await inScratch(files, async (dir) => {
+        for (const size of [0, 10, 1024 * 1024 + 7]) {
+          const path = joinPath(dir, `media/${size}.m4a`);
+          const bytes = patternBytes(size, size);
+          await files.writeBlob(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/mp4' }));
+          const blob = await files.readBlob(path);
+          check.equal(blob.size, size, `size of the ${size}-byte Blob read back`);
+          check.equal(new Uint8Array(await blob.arrayBuffer()), bytes, `bytes of the ${size}-byte Blob`);
+          check.equal(await files.readBytes(path), bytes, `readBytes of the ${size}-byte Blob`);
+          check.equal([(await files.stat(path))?.size, files.existsSync(path)], [size, true], `stat and existsSync of the ${size}-byte Blob`);
+        }
+        const path = joinPath(dir, 'media/10.m4a');
+        await files.writeBlob(path, new Blob(['new']));
+        check.equal(await files.readText(path), 'new', 'a second writeBlob replaces the file');
+        await files.writeBytes(path, encoder.encode('bytes'));
+        check.equal(await (await files.readBlob(path)).text(), 'bytes', 'readBlob of a file written as bytes');
+        check.fileSystemError(await check.rejects(files.readBlob(joinPath(dir, 'none.m4a')), 'readBlob of nothing'), ['ENOENT'], 'readBlob of nothing');
+        check.fileSystemError(await check.rejects(files.readBlob(joinPath(dir, 'media')), 'readBlob of a folder'), ['EISDIR'], 'readBlob of a folder');
+      });
+    },
+  },
+  {
+    name: 'requestPersistentStorage answers whether the storage is kept',
+    async run({ files }) {
+      check.equal(typeof (await files.requestPersistentStorage()), 'boolean', 'a yes or no');
+    },
+  },
+  {
     name: 'paths with ".." are resolved inside the storage or refused',
     async run({ files }) {
       await inScratch(files, async (dir) => {

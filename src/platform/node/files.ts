@@ -26,6 +26,21 @@ export interface NodeFileIo {
   writeAll(handle: fsp.FileHandle, data: Uint8Array): Promise<void>;
 }
 
+/** Writes a Blob to the open file chunk by chunk, as the stream gives it. */
+async function writeStream(io: NodeFileIo, handle: fsp.FileHandle, blob: Blob): Promise<void> {
+  // A Blob of another realm (a test's DOM) may have no stream: it is then read whole.
+  if (typeof blob.stream !== 'function') {
+    await io.writeAll(handle, new Uint8Array(await blob.arrayBuffer()));
+    return;
+  }
+  const reader = blob.stream().getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    await io.writeAll(handle, value);
+  }
+}
+
 export const defaultFileIo: NodeFileIo = {
   async writeAll(handle, data) {
     // One call for the whole file; the loop only continues a write the system cut short.
@@ -68,6 +83,8 @@ export class NodeFilesPort implements FilesPort {
   /** The root folder, resolved to an absolute path. */
   readonly root: string;
   private readonly io: NodeFileIo;
+  /** How many times persistent storage was asked for (the local disk is never evicted). */
+  persistentStorageRequests = 0;
 
   constructor(root: string, options: NodeFilesOptions = {}) {
     this.root = nodePath.resolve(root);
@@ -146,6 +163,32 @@ export class NodeFilesPort implements FilesPort {
     }
   }
 
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const real = this.resolve(path, true);
+    try {
+      await fsp.mkdir(nodePath.dirname(real), { recursive: true });
+      await this.writeAtomic(real, blob, true);
+    } catch (error) {
+      throw toFileSystemError(error, path, 'Write');
+    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const real = this.resolve(path);
+    try {
+      const stats = await fsp.stat(real);
+      if (stats.isDirectory()) throw new FileSystemError(`Is a directory: ${path}`, path, 'EISDIR');
+      return await fs.openAsBlob(real);
+    } catch (error) {
+      throw toFileSystemError(error, path, 'Read');
+    }
+  }
+
+  requestPersistentStorage(): Promise<boolean> {
+    this.persistentStorageRequests += 1;
+    return Promise.resolve(true);
+  }
+
   async writeFiles(files: FileWrite[]): Promise<void> {
     // One write per path: when a batch names a path twice, the later entry wins, as if written in order.
     const byPath = new Map<string, { path: string; real: string; data: Uint8Array }>();
@@ -211,12 +254,13 @@ export class NodeFilesPort implements FilesPort {
   }
 
   /** Writes aside, flushes, renames over the target; the temporary file never outlives a failure. */
-  private async writeAtomic(real: string, data: Uint8Array, flush: boolean): Promise<void> {
+  private async writeAtomic(real: string, data: Uint8Array | Blob, flush: boolean): Promise<void> {
     const temp = this.partialName(real);
     let handle: fsp.FileHandle | undefined;
     try {
       handle = await fsp.open(temp, 'wx');
-      await this.io.writeAll(handle, data);
+      if (ArrayBuffer.isView(data)) await this.io.writeAll(handle, data);
+      else await writeStream(this.io, handle, data);
       if (flush) await handle.sync();
       await handle.close();
       handle = undefined;

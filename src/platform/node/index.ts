@@ -6,6 +6,7 @@ import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
 import { NodeAudio } from './audio';
+import { NodeAudioRecorder } from './audio_recorder';
 import { NodeConnectivity, NodeDevice, NodeSim } from './device';
 import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
@@ -14,6 +15,7 @@ import { NodeLifecycle } from './lifecycle';
 import { NodeLocation } from './location';
 import { NodeOrientation } from './orientation';
 import { NodePermissions } from './permissions';
+import { NodeShare } from './share';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
 
@@ -43,6 +45,8 @@ export interface NodePlatform extends Platform {
   audio: NodeAudio;
   permissions: NodePermissions;
   location: NodeLocation;
+  audioRecorder: NodeAudioRecorder;
+  share: NodeShare;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -64,6 +68,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
     location: new NodeLocation(),
+    audioRecorder: new NodeAudioRecorder(files),
+    share: new NodeShare(),
   };
 }
 
@@ -77,5 +83,7 @@ export { NodeLifecycle } from './lifecycle';
 export { NodeLocation } from './location';
 export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
+export { NodeAudioRecorder } from './audio_recorder';
+export { NodeShare } from './share';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';

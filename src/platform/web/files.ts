@@ -16,6 +16,7 @@ import {
   ENTRIES_STORE,
   FILES_DATABASE_NAME,
   PARENT_INDEX,
+  contentsAsBlob,
   contentsAsBytes,
   descendantsRange,
   FilesDatabaseConnection,
@@ -144,6 +145,12 @@ class WriteTransaction {
    */
   putContents(path: string, data: Uint8Array): void {
     this.contents.put(this.stored(data), path);
+  }
+
+  /** A whole file from a Blob, stored as it is (not read into memory). */
+  putBlob(path: string, blob: Blob): void {
+    this.contents.put(blob, path);
+    this.putFileEntry(path, blob.size);
   }
 
   /** The entry of a file whose bytes `putContents` wrote; its folder must exist or have been made here. */
@@ -343,8 +350,17 @@ export class WebFilesPort implements FilesPort {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
+    const contents = await this.readContents(path);
+    try {
+      return await contentsAsBytes(contents);
+    } catch (error) {
+      throw toFileSystemError(error, path, 'Read');
+    }
+  }
+
+  private async readContents(path: string): Promise<ContentsRecord> {
     const canonical = this.resolve(path);
-    const contents = await this.read(path, 'Read', async (entries, contents) => {
+    return this.read(path, 'Read', async (entries, contents) => {
       const [data, entry] = await Promise.all([
         requestResult(contents.get(canonical)) as Promise<ContentsRecord | undefined>,
         requestResult(entries.get(canonical)) as Promise<EntryRecord | undefined>,
@@ -353,11 +369,27 @@ export class WebFilesPort implements FilesPort {
       if (entry?.type === 'directory' || canonical === '/') throw new FileSystemError(`Is a directory: ${path}`, path, 'EISDIR');
       throw new FileSystemError(`No such file: ${path}`, path, 'ENOENT');
     });
-    try {
-      return await contentsAsBytes(contents);
-    } catch (error) {
-      throw toFileSystemError(error, path, 'Read');
-    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return contentsAsBlob(await this.readContents(path));
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const canonical = this.resolve(path, true);
+    await this.write(path, 'Write', async (tx) => {
+      await tx.need([...ancestorsOf(canonical), canonical]);
+      tx.makeDirectories(parentOf(canonical));
+      tx.putBlob(canonical, blob);
+    });
+  }
+
+  /** Best-effort storage may be evicted under pressure; ask the browser to keep it. */
+  async requestPersistentStorage(): Promise<boolean> {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist) return false;
+    if (storage.persisted && (await storage.persisted())) return true;
+    return storage.persist();
   }
 
   async readText(path: string): Promise<string> {

@@ -7,6 +7,7 @@ import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudio } from './audio';
+import { WebAudioRecorder } from './audio_recorder';
 import { WebConnectivity, WebDevice, WebSim } from './device';
 import { WebFilesPort, type WebFilesOptions } from './files';
 import { WebHttp } from './http';
@@ -15,6 +16,7 @@ import { WebLifecycle } from './lifecycle';
 import { WebLocation } from './location';
 import { WebOrientation } from './orientation';
 import { WebPermissions } from './permissions';
+import { WebShare } from './share';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
 
@@ -51,6 +53,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     audio: new WebAudio(),
     permissions: new WebPermissions(),
     location: new WebLocation(),
+    audioRecorder: new WebAudioRecorder(files),
+    share: new WebShare(),
   };
 }
 
@@ -64,6 +68,8 @@ export { WebLifecycle } from './lifecycle';
 export { WebLocation } from './location';
 export { WebOrientation } from './orientation';
 export { WebPermissions } from './permissions';
+export { WebAudioRecorder } from './audio_recorder';
+export { WebShare } from './share';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
 export { registerServiceWorker, serviceWorkerControlling } from './service_worker';

@@ -2,9 +2,13 @@
  * One record of the visitor's journal: an own capture (photo, video, audio note, text note) or a
  * favourite item. Stored as one compact JSON object with ten keys in a fixed order.
  */
+import { joinPath } from '../../../platform/files';
+import { platform } from '../../../platform/platform';
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { isJsonMap, readInt, readNumber, readString, type JsonMap } from '../../utils/config_readers';
+import { flushSerialWrites, writeTextSerial } from '../../utils/serial_file_writer';
 import { StringUtils } from '../../utils/string_utils';
+import type { CaptureLocalStorageManager } from '../capture_local_storage_manager';
 import type { Item } from './item';
 import { contentRepository } from './repository_access';
 
@@ -21,6 +25,15 @@ export interface CaptureJson {
   longitude: number | null;
 }
 
+/**
+ * Makes the first frame of a stored video into a PNG in `outputDir` at the video's own size, named as the
+ * video with ".png" for its extension; answers the path of the image written.
+ */
+export type VideoThumbnailMaker = (
+  videoPath: string,
+  options: { outputDir: string; format: 'png'; timeMs: number; quality: number },
+) => Promise<string>;
+
 const OWN_CAPTURE_TYPES = ['photo', 'video', 'audio', 'text'];
 
 const MEDIA_EXTENSIONS: Readonly<Record<string, string>> = { photo: '.png', video: '.mp4', audio: '.m4a', text: '.txt' };
@@ -29,12 +42,33 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** A stored media name is used only when it names a file right inside the files folder. */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
+/** An item id: written as an integer; read from an integer or its decimal text. */
+function readItemId(map: JsonMap): number | null {
+  const value = Object.hasOwn(map, 'id') ? map['id'] : undefined;
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) {
+    const id = Number(value);
+    if (Number.isSafeInteger(id)) return id;
+  }
+  return readInt(map, 'id');
+}
+
+/** The capture store in use now (it is replaced whole when the language changes). */
+function currentStore(): CaptureLocalStorageManager {
+  const store = GlobalAppManager.instance.captureLocalStorageManager;
+  if (!store) throw new Error('no capture store');
+  return store;
+}
+
 export class Capture {
   captureType: string;
   /** Milliseconds since the epoch; the stem of an own capture's file names. */
   timestamp: number;
   private linkedItem: Item | null = null;
-  private itemLookedUp = false;
   filename: string;
   name = '';
   title: string;
@@ -44,6 +78,11 @@ export class Capture {
   id: number | null = null;
   latitude: number | null = null;
   longitude: number | null = null;
+  /**
+   * The record file this capture was read from or written to (kept in memory only), so that save and
+   * delete find it even when the stored `timestamp` disagrees with the file's name.
+   */
+  recordPath: string | null = null;
 
   constructor(captureType: string, timestamp: number) {
     this.captureType = captureType;
@@ -66,7 +105,7 @@ export class Capture {
     capture.title = readString(map, 'title', '');
     capture.description = readString(map, 'description', '');
     capture.thumbnailPath = readString(map, 'thumbnailPath');
-    capture.id = readInt(map, 'id');
+    capture.id = readItemId(map);
     capture.latitude = readNumber(map, 'latitude');
     capture.longitude = readNumber(map, 'longitude');
     return capture;
@@ -91,30 +130,102 @@ export class Capture {
     return JSON.stringify(this.toJson());
   }
 
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  setId(id: number | null): void {
+    this.id = id;
+  }
+
+  setDescription(description: string): void {
+    this.description = description;
+  }
+
   /** True for an own capture, false for a favourite. */
   isCaptureItem(): boolean {
     return OWN_CAPTURE_TYPES.includes(this.captureType);
   }
 
-  /** The favourite's item, looked up once and then remembered; null when there is none. */
+  /** The favourite's item; a missing item is asked for again next time (a content update may bring it). */
   getItem(): Item | null {
-    if (!this.itemLookedUp && this.id !== null) {
-      this.itemLookedUp = true;
+    if (this.linkedItem === null && this.id !== null) {
       this.linkedItem = contentRepository().getItemForID(this.id);
     }
     return this.linkedItem;
   }
 
-  /** The description, else the type and the local time: Photo from 05/03/21 at 14:07:09. */
-  get descriptionOrTypeAndTimestamp(): string {
-    if (this.description !== '') return this.description;
+  /** The linked item exists and has a place on the map. */
+  hasMapLocation(): boolean {
+    return this.getItem()?.hasMapLocation() ?? false;
+  }
+
+  /** The local time of the timestamp: 05/03/21 at 14:07:09. */
+  get formattedTimestamp(): string {
     const d = new Date(this.timestamp);
     const date = `${twoDigits(d.getDate())}/${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getFullYear() % 100)}`;
     const time = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
-    return `${StringUtils.capitalise(this.captureType)} from ${date} at ${time}`;
+    return `${date} at ${time}`;
+  }
+
+  /** Photo from 05/03/21 at 14:07:09. */
+  get typeAndFormattedTimestamp(): string {
+    return `${StringUtils.capitalise(this.captureType)} from ${this.formattedTimestamp}`;
+  }
+
+  /** The description, else the type and the local time. */
+  get descriptionOrTypeAndTimestamp(): string {
+    return this.description !== '' ? this.description : this.typeAndFormattedTimestamp;
   }
 
   getMapPreviewImage(): string {
     return [...OWN_CAPTURE_TYPES, 'map location'].includes(this.captureType) ? './assets/marker_icons/preview/generic.jpg' : '';
   }
+
+  /** Writes an own capture's record (favourites are written by the store's `createCaptureFile` alone). */
+  async saveCaptureFile(): Promise<void> {
+    if (!this.isCaptureItem()) throw new Error(`a ${this.captureType} record is not saved as an own capture`);
+    const store = currentStore();
+    await store.whenReady();
+    const path = this.recordPath ?? store.recordPathFor(this);
+    await writeTextSerial(path, this.toJsonString());
+    this.recordPath = path;
+  }
+
+  /** Removes an own capture's media file, a video's thumbnail and the record, each only when present. */
+  async deleteCaptureFile(): Promise<void> {
+    const store = currentStore();
+    await store.whenReady();
+    const files = platform().files;
+    const paths: string[] = [];
+    const media = store.getFilePathForCapture(this);
+    if (media !== null) paths.push(media);
+    if (this.captureType === 'video') paths.push(store.getThumbnailPathForCapture(this));
+    paths.push(this.recordPath ?? store.recordPathFor(this));
+    for (const path of paths) {
+      // A write still queued for the path would otherwise land after the delete.
+      await flushSerialWrites(path);
+      if (await files.exists(path)) await files.delete(path);
+    }
+  }
+
+  /** Makes the video's first frame into "<timestamp>.png" beside it and saves the record. */
+  async generateVideoThumbnail(makeThumbnail: VideoThumbnailMaker): Promise<void> {
+    const store = currentStore();
+    await store.whenReady();
+    const video = store.getFilePathForCapture(this);
+    if (video === null) throw new Error(`no video file for capture ${this.timestamp}`);
+    this.thumbnailPath = await makeThumbnail(video, {
+      outputDir: store.captureFilesDir,
+      format: 'png',
+      timeMs: 0,
+      quality: 75,
+    });
+    await this.saveCaptureFile();
+  }
+}
+
+/** The record file of a capture in a capture root: "<root>/<timestamp>.json". */
+export function recordFileIn(root: string, capture: Capture): string {
+  return joinPath(root, `${capture.timestamp}.json`);
 }

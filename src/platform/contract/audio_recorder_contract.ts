@@ -1,0 +1,63 @@
+/**
+ * What every audio recorder port must do, as a table of cases:
+ *
+ *   for (const c of audioRecorderContract) it(c.name, () => c.run({ recorder, files, letTimePass }));
+ *
+ * Each case records into a folder of its own under the documents directory and removes it at the end.
+ */
+import type { AudioRecorderPort } from '../audio_recorder';
+import { joinPath, type FilesPort } from '../files';
+import { check, type ContractCase } from './contract_assert';
+
+export interface AudioRecorderContractContext {
+  recorder: AudioRecorderPort;
+  files: FilesPort;
+  /** Lets the microphone record for a while (a real wait in a browser, nothing on a stand-in). */
+  letTimePass(ms: number): Promise<void>;
+}
+
+async function inScratch(files: FilesPort, body: (dir: string) => Promise<void>): Promise<void> {
+  const dir = joinPath(await files.documentsDirectory(), `recorder-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`);
+  await files.mkdirs(dir);
+  try {
+    await body(dir);
+  } finally {
+    await files.delete(dir, { recursive: true });
+  }
+}
+
+export const audioRecorderContract: ContractCase<AudioRecorderContractContext>[] = [
+  {
+    name: 'a recording is written whole by the time stop resolves',
+    async run({ recorder, files, letTimePass }) {
+      await files.ready();
+      await inScratch(files, async (dir) => {
+        const path = joinPath(dir, '1700000000000.m4a');
+        check.equal(recorder.isRecording(), false, 'not recording at first');
+        await recorder.start(path);
+        check.equal(recorder.isRecording(), true, 'recording after start');
+        await check.rejects(recorder.start(joinPath(dir, 'second.m4a')), 'a second start while recording');
+        await letTimePass(600);
+        check.equal(await recorder.stop(), path, 'stop answers the path written');
+        check.equal(recorder.isRecording(), false, 'not recording after stop');
+        check.equal(files.existsSync(path), true, 'the file exists');
+        const bytes = await files.readBytes(path);
+        check.ok(bytes.length > 8, `the file holds a recording (${bytes.length} bytes)`);
+        check.equal(await recorder.stop(), null, 'a stop without a recording answers null');
+      });
+    },
+  },
+  {
+    name: 'start refuses a path that exists, leaving the file as it was',
+    async run({ recorder, files }) {
+      await files.ready();
+      await inScratch(files, async (dir) => {
+        const path = joinPath(dir, 'kept.m4a');
+        await files.writeText(path, 'an earlier recording');
+        await check.rejects(recorder.start(path), 'start over an existing file');
+        check.equal(recorder.isRecording(), false, 'not recording after a refused start');
+        check.equal(await files.readText(path), 'an earlier recording', 'the file is unchanged');
+      });
+    },
+  },
+];
