@@ -106,6 +106,9 @@ const eventInfo = (info: Record<string, unknown>): FieldDef => ({
 });
 
 /** The season the events run in: 1 Dec 2025 to 1 Jan 2036 (midnight UTC), in milliseconds. */
+/** The picture shown inside a description: a media file of the local back-end. */
+const INLINE_PICTURE = 'http://127.0.0.1:8787/files/media/images/heron_at_dawn.jpg';
+
 const SEASON_START = '1764547200000';
 const SEASON_END = '2082758400000';
 const LAST_MODIFIED = { statusText: SEASON_START, statusTypeId: SEASON_START };
@@ -148,8 +151,8 @@ export const ITEMS: readonly ItemDef[] = [
     fields: [
       title({ en: 'A short history', fr: 'Une brève histoire' }),
       details({
-        en: '<p>The first keepers of Corvanne drained part of Orlenmarsh to grow hay, and built Willow Bridge to reach the hill pastures.</p><p>A century later the marsh was allowed to flood again, and the herons came back.</p>',
-        fr: '<p>Les premiers gardiens de Corvanne ont asséché une partie d\'Orlenmarsh pour y faire du foin, et bâti le pont des Saules pour rejoindre les pâturages de la colline.</p><p>Un siècle plus tard, on a laissé le marais se remplir à nouveau, et les hérons sont revenus.</p>',
+        en: `<p>The first keepers of Corvanne drained part of Orlenmarsh to grow hay, and built Willow Bridge to reach the hill pastures.</p><p>A century later the marsh was allowed to flood again, and the herons came back.</p><p><img src="${INLINE_PICTURE}" alt="A heron at dawn over the marsh" width="800" height="450"></p>`,
+        fr: `<p>Les premiers gardiens de Corvanne ont asséché une partie d'Orlenmarsh pour y faire du foin, et bâti le pont des Saules pour rejoindre les pâturages de la colline.</p><p>Un siècle plus tard, on a laissé le marais se remplir à nouveau, et les hérons sont revenus.</p><p><img src="${INLINE_PICTURE}" alt="Un héron à l'aube sur le marais" width="800" height="450"></p>`,
       }),
     ],
   },
@@ -161,8 +164,8 @@ export const ITEMS: readonly ItemDef[] = [
     fields: [
       title({ en: 'Meet the rangers', fr: 'Les gardes du parc' }),
       details({
-        en: '<p>Six rangers look after the park. Find them at the Main Gate every morning, or on the guided bird walk at half past nine.</p>',
-        fr: '<p>Six gardes veillent sur le parc. Retrouvez-les chaque matin à l\'entrée principale, ou lors de la balade ornithologique de neuf heures et demie.</p>',
+        en: '<p>Six rangers look after the park. Find them at the Main Gate every morning, or on the guided bird walk at half past nine.</p><p>The week\'s walks are on the <a href="https://corvanne-park.example/rangers">rangers\' page</a>.</p>',
+        fr: '<p>Six gardes veillent sur le parc. Retrouvez-les chaque matin à l\'entrée principale, ou lors de la balade ornithologique de neuf heures et demie.</p><p>Les balades de la semaine sont sur la <a href="https://corvanne-park.example/rangers">page des gardes</a>.</p>',
       }),
     ],
   },
@@ -243,8 +246,9 @@ export const ITEMS: readonly ItemDef[] = [
         fr: '<p>Pointez votre téléphone vers les roseaux pour voir les oiseaux qui s\'éveillent les premiers.</p>',
       }),
     ],
-    folders: [{ name: FOLDER.more, items: [1146, 1147] }],
+    folders: [...audioFolders(621), { name: FOLDER.more, items: [1146, 1147] }],
   },
+  ...narrationItems(621, 'orlenmarsh_boardwalk'),
   {
     id: 63,
     templateId: TEMPLATE.general,

@@ -70,7 +70,7 @@ describe('the route table', () => {
 
   it('gives the list screens their topics and the photo viewer its defaults', () => {
     expect([built('/about'), built('/experiences'), built('/florafauna'), built('/visit')].map((e) => (e.props as { topicId: number }).topicId)).toEqual([4, 6, 3, 5]);
-    expect(built('/photo-view').props).toEqual({ item: null, landscape: false, quarterTurns: 0 });
+    expect(built('/photo-view').props).toEqual({ item: null, isLandscape: false, quarterTurns: 0 });
   });
 });
 

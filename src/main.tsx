@@ -33,23 +33,15 @@ import { CustomAppInterface } from './interface/custom_app_interface';
 import { DefaultTourManager } from './modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
-import {
-  About,
-  AudioTour,
-  CapturePhoto,
-  CaptureVideo,
-  DetailviewGeneral,
-  Experiences,
-  FloraAndFauna,
-  Journal,
-  MapView,
-  TourDetails,
-  ToursListView,
-  VideoView,
-  ViewPhoto,
-  Visit,
-} from './views/placeholders';
+import { CapturePhoto, CaptureVideo, Journal, MapView } from './views/placeholders';
+import { About, Experiences, FloraAndFauna, ToursListView, Visit } from './views/topic_lists';
+import { DetailviewGeneral } from './views/detailview_general';
+import './views/detailview_ar';
+import { TourDetails } from './views/tour_details';
+import { VideoView } from './views/video_view';
+import { ViewPhoto } from './views/view_photo';
 import { Home } from './views/home';
+import { AudioTour } from './views/audio_tour';
 import { Init } from './views/init';
 import { SelectLanguagePack } from './views/select_language_pack';
 import { VideoSplash } from './views/video_splash';
@@ -184,7 +176,7 @@ export function buildRouteTable(root: _MyAppState): RouteTable {
     '/capture-photo': () => <CapturePhoto />,
     '/capture-video': () => <CaptureVideo />,
     '/audio-tour': () => <AudioTour />,
-    '/photo-view': () => <ViewPhoto item={null} landscape={false} quarterTurns={0} />,
+    '/photo-view': () => <ViewPhoto item={null} isLandscape={false} quarterTurns={0} />,
     '/video-view': () => <VideoView />,
   };
 }

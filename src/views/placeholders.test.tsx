@@ -4,7 +4,6 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../platform/logging';
 import type { PageRoute } from '../platform/ui/navigator';
-import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
 import { MapWebView, type MapWebviewManager } from '../base/mapwebview/map_webview_manager';
@@ -15,12 +14,13 @@ import { installTourPark, uninstallTourPark } from '../../test_support/tour_test
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { AppMenuAlerts } from '../widgets/app_menu_alerts';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
-import { MapView, TourItemDetailView } from './placeholders';
+import { MapView } from './placeholders';
+import './detailview_general';
+import './tour_item_detail_view';
 
 let screens: ScreensFixture;
 const states = new Map<string, AppStatefulWidgetState>();
 let map: { webView: MapWebView; mapVisible: boolean; finishedLoading: boolean };
-let audio: AudioManager | null;
 
 function Home() {
   states.set('home', useScreenState(() => new AppStatefulWidgetState('_HomeState')));
@@ -28,13 +28,11 @@ function Home() {
 }
 
 beforeEach(async () => {
-  audio = null;
   screens = await renderScreens(
     {
       '/home': () => <Home />,
       '/map': () => <MapView />,
       '/plain': () => <main>plain</main>,
-      '/stop': () => <TourItemDetailView item={Item.fromJSON({ id: 10, files: {} })} tourItems={null} audioManager={audio ?? undefined} />,
       '/drawer': () => <AppMenuAlerts />,
     },
     { initialRoute: '/home' },
@@ -110,17 +108,6 @@ describe('the item dialogs', () => {
   });
 });
 
-describe('the tour stop', () => {
-  it('pauses the audio it was given when another page covers it', async () => {
-    audio = new AudioManager();
-    const pause = vi.spyOn(audio, 'pause').mockResolvedValue(1);
-    screens.act(() => void screens.navigator.pushNamed('/stop'));
-    expect(pause).not.toHaveBeenCalled();
-    screens.act(() => void screens.navigator.pushNamed('/plain'));
-    expect(pause).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('the drawer alert panel', () => {
   it('opens the first item of a tapped location alert and records the tap', () => {
     const alerts = new StreamController<unknown>();
@@ -135,6 +122,9 @@ describe('the drawer alert panel', () => {
     screens.act(() => fireEvent.click(screen.getByTestId('menu-alert')));
 
     expect(topScreen()).toBe('TourItemDetailView');
-    expect(actions()).toEqual([['badge alert tapped', '10', 'stop 10.mp3']]);
+    expect(actions()).toEqual([
+      ['badge alert tapped', '10', 'stop 10.mp3'],
+      ['view tour item', '10', 'stop 10.mp3'],
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import { isPageRoute, PageRoute } from '../platform/ui/navigator';
 import type { RouteAware } from '../platform/ui/route_observer';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { AudioManager } from '../base/app/audio_manager';
+import { itemScreen as registeredScreen } from '../widgets/item_screens';
 import { StatsRecord } from '../base/stats/stats_record';
 import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
@@ -26,42 +27,6 @@ function PlaceholderPage({ screen, options }: { screen: string; options?: Screen
       <h1 style={{ fontSize: 20 }}>{name}</h1>
     </main>
   );
-}
-
-export function DataTestView() {
-  return <PlaceholderPage screen="DataTestView" />;
-}
-
-export function ToursListView() {
-  return <PlaceholderPage screen="ToursListView" />;
-}
-
-export function TourDetails(_props: { item: Item }) {
-  return <PlaceholderPage screen="TourDetails" />;
-}
-
-export interface TopicListProps {
-  topicId: number;
-}
-
-export function About(_props: TopicListProps) {
-  return <PlaceholderPage screen="About" />;
-}
-
-export function Experiences(_props: TopicListProps) {
-  return <PlaceholderPage screen="Experiences" />;
-}
-
-export function FloraAndFauna(_props: TopicListProps) {
-  return <PlaceholderPage screen="FloraAndFauna" />;
-}
-
-export function Visit(_props: TopicListProps) {
-  return <PlaceholderPage screen="Visit" />;
-}
-
-export function DetailviewGeneral(_props: { item: Item }) {
-  return <PlaceholderPage screen="DetailviewGeneral" />;
 }
 
 /**
@@ -118,51 +83,14 @@ export function CaptureVideo() {
   return <PlaceholderPage screen="CaptureVideo" />;
 }
 
-export function AudioTour() {
-  return <PlaceholderPage screen="AudioTour" />;
-}
-
-export interface ViewPhotoProps {
-  item: Item | null;
-  landscape: boolean;
-  quarterTurns: number;
-}
-
-export function ViewPhoto(_props: ViewPhotoProps) {
-  return <PlaceholderPage screen="ViewPhoto" />;
-}
-
-export function VideoView() {
-  return <PlaceholderPage screen="VideoView" />;
-}
-
-export interface TourItemDetailViewProps {
-  item: Item;
-  tourItems: Item[] | null;
-  audioManager?: AudioManager;
-  tourItem?: Item;
-}
-
-/** A tour stop; covered by another page it pauses the audio it was given. */
-export function TourItemDetailView({ audioManager }: TourItemDetailViewProps) {
-  return (
-    <PlaceholderPage
-      screen="TourItemDetailView"
-      options={{
-        deactivate: () => {
-          if (audioManager) unawaited(() => audioManager.pause(), Logger.get('TourItemDetailView'), 'pause');
-        },
-      }}
-    />
-  );
-}
-
 /** The item's own screen: the stop screen for a tour stop, the detail screen for any other item. */
 function itemScreen(item: Item, tourStop: boolean): PageRoute {
   if (tourStop) {
     const stops = TourUtils.getTourItemsListForItem(item);
+    const TourItemDetailView = registeredScreen('TourItemDetailView');
     return new PageRoute(() => <TourItemDetailView item={item} tourItems={stops} />);
   }
+  const DetailviewGeneral = registeredScreen('DetailviewGeneral');
   return new PageRoute(() => <DetailviewGeneral item={item} />);
 }
 

@@ -28,6 +28,8 @@ export const HOME_APP_BAR_HEIGHT = 195;
 export const _defaultImage = 'assets/images/home/corvanne-home-header.jpg';
 const BACK_BOX_SIZE = 60;
 const HEADER_GRADIENT = 'linear-gradient(to top, rgba(0,0,0,0.8) 0%, rgba(0,0,0,0) 50%)';
+/** The top safe-area inset (the status area of an installed app on a notched phone). */
+export const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 
 /** The URL of an app asset, for <img> and CSS. */
 export function assetUrl(name: string): string {
@@ -110,7 +112,8 @@ export interface CustomSliverAppBarProps {
  * expanded and collapsed alike. The back box stays pinned at the top left.
  */
 export function CustomSliverAppBar(props: CustomSliverAppBarProps) {
-  const expandedHeight = props.expandedHeight ?? 200;
+  // It never collapses below the toolbar.
+  const expandedHeight = Math.max(props.expandedHeight ?? 200, TOOLBAR_HEIGHT);
   const title =
     props.title ?? (
       <Typography
@@ -124,7 +127,7 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps) {
   return (
     <>
       <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 4 }}>
-        <Box sx={{ position: 'absolute', top: 0, left: 0 }}>
+        <Box sx={{ position: 'absolute', top: SAFE_TOP, left: 0, height: TOOLBAR_HEIGHT, overflow: 'hidden' }}>
           <BackBox />
         </Box>
       </Box>
@@ -134,7 +137,7 @@ export function CustomSliverAppBar(props: CustomSliverAppBarProps) {
         sx={{
           position: 'sticky',
           top: `${TOOLBAR_HEIGHT - expandedHeight}px`,
-          height: expandedHeight,
+          height: `calc(${expandedHeight}px + ${SAFE_TOP})`,
           zIndex: 3,
           flex: 'none',
           overflow: 'hidden',
@@ -184,13 +187,15 @@ function TitleBar({ title, sticky }: { title: string; sticky: boolean }) {
         top: 0,
         zIndex: 3,
         flex: 'none',
-        height: TOOLBAR_HEIGHT,
+        height: `calc(${TOOLBAR_HEIGHT}px + ${SAFE_TOP})`,
+        pt: SAFE_TOP,
+        boxSizing: 'border-box',
         bgcolor: 'primary.main',
         display: 'flex',
         alignItems: 'center',
       }}
     >
-      <Box sx={{ position: 'absolute', top: 0, left: 0, height: TOOLBAR_HEIGHT, overflow: 'hidden', display: 'flex', alignItems: 'flex-start' }}>
+      <Box sx={{ position: 'absolute', top: SAFE_TOP, left: 0, height: TOOLBAR_HEIGHT, overflow: 'hidden', display: 'flex', alignItems: 'flex-start' }}>
         <BackBox />
       </Box>
       <Typography
@@ -245,13 +250,38 @@ export function MinimalAppBar() {
   );
 }
 
+export interface PinnedBandProps {
+  /** 50 by default (the tour stop's previous/next band is 35). */
+  height?: number;
+  /** How far below the collapsed header it sticks: the heights of the bands pinned above it. */
+  offset?: number;
+  /** Its background (a theme colour path or CSS colour); white paper by default. */
+  color?: string;
+  children: ReactNode;
+  'data-testid'?: string;
+}
+
 /**
  * A band of fixed height pinned under a collapsing header; it always shows exactly its content.
- * 50 high by default (the tour stop's previous/next band is 35).
+ * Bands stack: each one sticks below the header and the bands above it (`offset`).
  */
-export function PinnedBand({ height = 50, children }: { height?: number; children: ReactNode }) {
+export function PinnedBand({ height = 50, offset = 0, color = 'background.paper', children, 'data-testid': testId }: PinnedBandProps) {
   return (
-    <Box sx={{ position: 'sticky', top: `${TOOLBAR_HEIGHT}px`, zIndex: 2, height, minHeight: height, maxHeight: height, flex: 'none', overflow: 'hidden', bgcolor: 'background.paper' }}>
+    <Box
+      data-testid={testId}
+      data-pinned-band=""
+      sx={{
+        position: 'sticky',
+        top: `calc(${TOOLBAR_HEIGHT + offset}px + ${SAFE_TOP})`,
+        zIndex: 2,
+        height,
+        minHeight: height,
+        maxHeight: height,
+        flex: 'none',
+        overflow: 'hidden',
+        bgcolor: color,
+      }}
+    >
       {children}
     </Box>
   );

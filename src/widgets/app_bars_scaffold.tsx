@@ -92,6 +92,11 @@ export function useScaffold(): ScaffoldState {
   return state;
 }
 
+/** The frame around the calling component, or null outside one (a dialog). */
+export function useMaybeScaffold(): ScaffoldState | null {
+  return useContext(ScaffoldContext);
+}
+
 /** Height of the bottom navigation bar; snack bars are shown above it. */
 export const BOTTOM_BAR_HEIGHT = 64;
 const DRAWER_WIDTH = 304;

@@ -24,7 +24,7 @@ import { LocationTrigersTest } from '../views/location_trigers_test';
 import { assetUrl } from './app_bars';
 import { useScaffold, type ScaffoldState } from './app_bars_scaffold';
 import { useLangText } from './app_bars_text';
-import { DataTestView } from '../views/placeholders';
+import { DataTestView } from '../views/data_test_view';
 
 const log = (): Logger => Logger.get('AppMenu');
 

@@ -15,6 +15,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import type { CurrentActiveAlertsManager } from '../base/app/current_active_alerts_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
+import { DailyUpdatesAlert, FavouriteStartingEventItemAlert } from '../base/repository/event_manager';
 import { Item } from '../base/repository/models/item';
 import { StatsRecord } from '../base/stats/stats_record';
 import type { StreamSubscription } from '../platform/core/stream';
@@ -52,6 +53,7 @@ export class AlertViewController {
       if (!first) return entry.mapLocation?.name ?? '';
       return langText('you_are_near') + first.getFieldValuewithMeaning('title');
     }
+    if (entry instanceof DailyUpdatesAlert) return entry.alertText ?? 'unknown';
     const item = carriedItem(entry);
     if (!item) return 'unknown';
     return item.getFieldValuewithMeaning('alert_title') || item.getFieldValuewithMeaning('title') || 'unknown';
@@ -93,6 +95,10 @@ export class _AppMenuAlertsState extends AppStatefulWidgetState {
   /** A location alert with content: the tap is recorded and the first item's screen opens. */
   onTapped(): void {
     const entry = this.alertViewController.getCurrentAlert();
+    if (entry instanceof FavouriteStartingEventItemAlert) {
+      this.openViewBasedOnTemplate(entry.item);
+      return;
+    }
     if (!(entry instanceof ActiveGeoLocation)) return;
     const first = entry.getContent()?.[0];
     if (!first) return;

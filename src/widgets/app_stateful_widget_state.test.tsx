@@ -16,6 +16,8 @@ import { ConstantsManager } from '../base/utils/constants_manager';
 import { installTourPark, uninstallTourPark, type TourPark } from '../../test_support/tour_test_fixture';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { AppStatefulWidgetState, MapPageCalls, scriptCoordinate, useAppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
+import '../views/detailview_general';
+import '../views/tour_item_detail_view';
 
 let screens: ScreensFixture;
 let park: TourPark;

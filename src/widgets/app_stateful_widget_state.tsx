@@ -25,7 +25,8 @@ import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { KXStatefulWidgetState, useScreenState, type ScreenStateOptions } from '../base/widgets/kx_stateful_widget';
 import type { AlertHostView, CustomAppInterface, ModalDialogArguments } from '../interface/custom_app_interface';
-import { ARModal, DetailviewGeneral, GeneralModal, TourAudioModal, TourGeneralModal, TourItemDetailView } from '../views/placeholders';
+import { ARModal, GeneralModal, TourAudioModal, TourGeneralModal } from '../views/placeholders';
+import { itemScreen } from './item_screens';
 
 export type { ModalDialogArguments } from '../interface/custom_app_interface';
 
@@ -163,8 +164,10 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
     if (item.templateId === 9) {
       const stops = TourUtils.getTourItemsListForItem(item);
       this.log.info(`tour items: ${stops.length}`);
+      const TourItemDetailView = itemScreen('TourItemDetailView');
       void navigator.push(new PageRoute(() => <TourItemDetailView item={item} tourItems={stops} />));
     } else {
+      const DetailviewGeneral = itemScreen('DetailviewGeneral');
       void navigator.push(new PageRoute(() => <DetailviewGeneral item={item} />));
     }
   }

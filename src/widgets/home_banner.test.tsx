@@ -117,10 +117,12 @@ describe('the home banner', () => {
 });
 
 describe('banner HTML', () => {
-  it('drops scripts and handlers, and opens links outside the app', () => {
-    const html = sanitizeBannerHtml('<p onclick="x()">Hi <a href="https://park.example/">more</a><script>alert(1)</script><img src=x onerror="y()"></p>');
-    expect(html).not.toMatch(/script|onclick|onerror/);
-    expect(html).toContain('<a href="https://park.example/" target="_blank" rel="noopener noreferrer">more</a>');
+  it('drops scripts, handlers, forms and styles; links stay for the URL opener', () => {
+    const html = sanitizeBannerHtml(
+      '<p onclick="x()">Hi <a href="https://park.example/">more</a><script>alert(1)</script><img src=x onerror="y()"></p><form action="/x"><button>go</button></form><div style="position:fixed;inset:0">over</div>',
+    );
+    expect(html).not.toMatch(/script|onclick|onerror|form|button|style/);
+    expect(html).toContain('<a href="https://park.example/" rel="noopener noreferrer">more</a>');
   });
 });
 

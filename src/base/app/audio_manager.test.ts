@@ -167,6 +167,18 @@ describe('on-demand audio', () => {
     await expect(manager.initAudioPlayer(fixture.stop)).rejects.toThrow('offline');
     expect(manager.hasPlayer).toBe(false);
     expect(fixture.audio.players).toEqual([]);
+    // Stopped again, so that play can try once more.
+    expect(manager.playerState).toBe(PlayerState.stopped);
+  });
+
+  it('tells a failed fetch while the device is offline by the offline message key', async () => {
+    fixture = await installAudioFixture(env, { onDemand: true });
+    onDemandPack(() => Promise.reject(new Error('refused')));
+    env.connectivity.setOnline(false);
+    const manager = new AudioManager();
+    managers.push(manager);
+    await expect(manager.initAudioPlayer(fixture.stop)).rejects.toMatchObject({ messageKey: 'ERROR_MESSAGE_OFFLINE' });
+    expect(manager.playerState).toBe(PlayerState.stopped);
   });
 });
 

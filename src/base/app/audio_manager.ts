@@ -20,6 +20,7 @@ import { unawaited } from '../utils/unawaited';
 import { AppStateChangeEventsBroadcaster } from './app_state_change_events_broadcaster';
 import { CaptionHandler } from './caption_model';
 import { GlobalAppManager } from './global_app_manager';
+import { PresentableException } from './presentable_exception';
 
 export enum PlayerState {
   stopped = 'stopped',
@@ -117,7 +118,17 @@ export class AudioManager extends ChangeNotifier {
     if (audioItem.isOnDemand) {
       this.playerState = PlayerState.loading;
       this.isLocal = false;
-      const file = await RepositoryManager.instance.getRepositoryFile('audio_item', String(audioItem.id), audioItem.fileName ?? '', audioItem.fileURL);
+      this.notifyListeners();
+      let file: string;
+      try {
+        file = await RepositoryManager.instance.getRepositoryFile('audio_item', String(audioItem.id), audioItem.fileName ?? '', audioItem.fileURL);
+      } catch (error) {
+        // Back to stopped, so that play can try the download again; offline is told as such.
+        this.playerState = PlayerState.stopped;
+        this.notifyListeners();
+        const online = await platform().connectivity.isOnline().catch(() => true);
+        throw online ? error : new PresentableException(PresentableException.messageKeyOffline);
+      }
       this.playerState = PlayerState.stopped;
       this.audioUrl = files.urlFor(file);
       this.log.info(`audioFile url: ${this.audioUrl}`);

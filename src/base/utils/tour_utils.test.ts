@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { Item } from '../repository/models/item';
+import { Topic } from '../repository/models/topic';
 import { Tour } from '../repository/models/tour';
 import { TourUtils } from './tour_utils';
 import { installTourPark, uninstallTourPark, type TourPark } from '../../../test_support/tour_test_fixture';
@@ -71,6 +72,26 @@ describe('tours and their stops', () => {
       templateFields: [{ label: 'ToursTopicID', meaning: 'ToursTopicID', value: 'five' }],
     });
     expect(() => TourUtils.getTourPinnedItems(tour)).toThrow(/not a decimal integer/);
+    expect(TourUtils.getTourStopsLegacyId(tour)).toBeNull();
+    expect(TourUtils.getTourStopsTopicId(tour)).toBeNull();
+  });
+
+  it('passes over a tour whose "ToursTopicID" does not parse when finding a stop\'s tour', () => {
+    const broken = Item.fromJSON({ id: 5, files: {}, templateFields: [{ label: 'ToursTopicID', meaning: 'ToursTopicID', value: '50x' }] });
+    park.items.set(5, broken);
+    park.topics.set(100, Topic.fromJSON({ id: 100, legacyId: 1, name: 'Tours', pinnedItems: [5, 1, 2, 3, 4] }));
+    expect(ids(TourUtils.getTourItemsListForItem(park.item(13)))).toEqual([12, 13]);
+    expect(TourUtils.getTourForItem(park.item(13))?.id).toBe(2);
+  });
+
+  it.each([
+    ['a whole number', 100, [1, 2, 3, 4]],
+    ['text', '100', null],
+    ['a fraction', 100.5, null],
+  ])('reads a configured tour topic id given as %s', (_name, value, tours) => {
+    GlobalAppManager.instance.app_config = { content: { tourTopicID: value } };
+    expect(ids(TourUtils.getTourTopicItems())).toEqual(tours);
+    expect(TourUtils.getTourItemsListForItem(park.item(10))).toEqual(tours ? expect.any(Array) : []);
   });
 });
 

@@ -7,6 +7,7 @@
  * the list of visited marker ids of the tour store's current tour.
  */
 import { GlobalAppManager } from '../app/global_app_manager';
+import { Logger } from '../../platform/logging';
 import type { Item } from '../repository/models/item';
 import type { Topic } from '../repository/models/topic';
 import type { TourLocalStorageManager } from '../repository/tour_local_storage_manager';
@@ -57,10 +58,42 @@ function parseDecimalInt(text: string): number {
 export class TourUtils {
   private constructor() {}
 
+  /** The configured tour topic id; null when absent or not a whole number (logged). */
+  static getTourTopicId(): number | null {
+    try {
+      const content = readMap(GlobalAppManager.instance.app_config, 'content');
+      return readInt(content, 'tourTopicID');
+    } catch (error) {
+      Logger.get('TourUtils').severe(`content.tourTopicID is not a whole number: ${String(error)}`, error);
+      return null;
+    }
+  }
+
+  /**
+   * The legacy id of the topic that holds the tour's stops: null when the item has no "ToursTopicID"
+   * field, or when its value is not a whole decimal number (logged), so one bad tour has no stops
+   * instead of breaking every screen that looks for tours.
+   */
+  static getTourStopsLegacyId(tourItem: Item): number | null {
+    if (!tourItem.hasFieldValuewithMeaning('ToursTopicID')) return null;
+    try {
+      return parseDecimalInt(tourItem.getFieldValuewithMeaning('ToursTopicID'));
+    } catch (error) {
+      Logger.get('TourUtils').severe(`tour ${tourItem.id}: ${String(error)}`, error);
+      return null;
+    }
+  }
+
+  /** The id of the topic holding the tour's stops; null without a usable "ToursTopicID" or topic. */
+  static getTourStopsTopicId(tourItem: Item): number | null {
+    const legacyId = TourUtils.getTourStopsLegacyId(tourItem);
+    if (legacyId === null) return null;
+    return tourContent().getTopicForLegacyId(legacyId)?.id ?? null;
+  }
+
   /** The tours, in the tour topic's order; null when the tour topic does not exist. */
   static getTourTopicItems(): Item[] | null {
-    const content = readMap(GlobalAppManager.instance.app_config, 'content');
-    const tourTopicId = readInt(content, 'tourTopicID');
+    const tourTopicId = TourUtils.getTourTopicId();
     if (tourTopicId === null) return null;
     const topic = tourContent().getTopic(tourTopicId);
     if (!topic) return null;
@@ -147,6 +180,8 @@ export class TourUtils {
   private static findTour(item: Item): { tour: Item; stops: Item[] } | null {
     console.log(item.id);
     for (const tour of TourUtils.getTourTopicItems() ?? []) {
+      // A tour whose "ToursTopicID" does not parse is passed over (logged), not fatal to the search.
+      if (tour.hasFieldValuewithMeaning('ToursTopicID') && TourUtils.getTourStopsLegacyId(tour) === null) continue;
       const stops = TourUtils.getTourPinnedItems(tour);
       if (stops?.some((stop) => stop.id === item.id)) return { tour, stops };
     }
