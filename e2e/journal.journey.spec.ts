@@ -111,8 +111,6 @@ test('an audio note found again in the journal after a reload without a network,
   await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
   await top(page).getByTestId('nav-item-3').click();
   await expect(top(page).locator('[data-screen="Journal"]')).toBeVisible();
-  // Saved notes are opened again from the journal list; while "/journal" is a stand-in page there is none.
-  test.skip((await top(page).locator('[data-screen="Journal"] > h1', { hasText: '/journal' }).count()) > 0, 'the journal list is a stand-in');
   const card = top(page).locator('[data-testid="journal-card"][data-type="audio"]');
   await expect(card).toHaveCount(1);
   await card.getByText('Heron at dusk').click();

@@ -4,7 +4,7 @@
 // documents directory is served.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openControlledApp } from './support/app';
+import { openControlledApp, passSplash } from './support/app';
 import { bundleScript } from './support/bundle';
 
 // e2e/fixtures/clip.webm: ffmpeg -f lavfi -i "testsrc=size=64x48:rate=10:duration=2" -c:v libvpx -b:v 50k -an clip.webm
@@ -51,18 +51,20 @@ async function storeFixtures(page: Page): Promise<void> {
       { path: `${docs}/media/tone.wav`, data: new Uint8Array(wav.buffer) },
       { path: `${docs}/media/clip.webm`, data: new Uint8Array(clipBytes) },
       {
-        path: `${docs}/map/index.html`,
+        path: `${docs}/content_cache/map/index.html`,
         data: text('<!doctype html><link rel="stylesheet" href="css/style.css"><script src="js/app.js"></script><p id="out">waiting</p>'),
       },
-      { path: `${docs}/map/css/style.css`, data: text('body { background-color: rgb(1, 2, 3); }') },
+      { path: `${docs}/content_cache/map/css/style.css`, data: text('body { background-color: rgb(1, 2, 3); }') },
       {
-        path: `${docs}/map/js/app.js`,
+        path: `${docs}/content_cache/map/js/app.js`,
         data: text(
           "addEventListener('DOMContentLoaded', async () => { const markers = await (await fetch('data/markers.json')).json();" +
             " document.getElementById('out').textContent = 'script ran, ' + markers.length + ' markers'; });",
         ),
       },
-      { path: `${docs}/map/data/markers.json`, data: text('[{"id":1},{"id":2}]') },
+      { path: `${docs}/content_cache/map/data/markers.json`, data: text('[{"id":1},{"id":2}]') },
+      { path: `${docs}/e2e/page.html`, data: text('<!doctype html><p id="out">waiting</p><script src="page.js"></script>') },
+      { path: `${docs}/e2e/page.js`, data: text("document.getElementById('out').textContent = 'script ran';") },
     ]);
     const temp = await files.temporaryDirectory();
     await files.writeText(`${temp}/secret.txt`, 'top secret');
@@ -93,15 +95,17 @@ function fetchFromPage(page: Page, url: string, init: { method?: string; range?:
 
 test.beforeEach(async ({ page }) => {
   await openControlledApp(page);
+  // The app installs its own map package into content_cache/map at start: the fixtures go in after.
+  await passSplash(page);
   await storeFixtures(page);
 });
 
 test('the port hands out the worker URL of a stored path', async ({ page }) => {
   const urls = await page.evaluate(() => {
     const files = window.portsHarness.createFilesPort();
-    return [files.urlFor('/documents/map/index.html'), files.urlFor('/documents/e2e/name with spaces & ünïcode.txt')];
+    return [files.urlFor('/documents/content_cache/map/index.html'), files.urlFor('/documents/e2e/name with spaces & ünïcode.txt')];
   });
-  expect(urls).toEqual(['/__files/documents/map/index.html', '/__files/documents/e2e/name%20with%20spaces%20%26%20%C3%BCn%C3%AFcode.txt']);
+  expect(urls).toEqual(['/__files/documents/content_cache/map/index.html', '/__files/documents/e2e/name%20with%20spaces%20%26%20%C3%BCn%C3%AFcode.txt']);
   expect((await fetchFromPage(page, urls[1]!)).body).toBe('spaced');
 });
 
@@ -166,6 +170,22 @@ test('nothing outside the documents directory is served, however the path is spe
   }
 });
 
+test('a stored page outside the map package runs sandboxed: no script of it runs', async ({ page }) => {
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.id = 'stored';
+    frame.src = window.portsHarness.createFilesPort().urlFor('/documents/e2e/page.html');
+    document.body.append(frame);
+  });
+  const stored = page.frameLocator('iframe#stored');
+  await expect(stored.locator('#out')).toHaveText('waiting');
+  const answer = await fetchFromPage(page, '/__files/documents/e2e/page.html');
+  expect(answer.headers['content-security-policy']).toBe('sandbox');
+  expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  const map = await fetchFromPage(page, '/__files/documents/content_cache/map/index.html');
+  expect(map.headers['content-security-policy']).toContain("script-src 'self' 'unsafe-eval'");
+});
+
 test('audio, video and an iframe page with relative links load from the device, also offline', async ({ page, context }) => {
   const loadMedia = () =>
     page.evaluate(async () => {
@@ -188,7 +208,7 @@ test('audio, video and an iframe page with relative links load from the device, 
       document.querySelector('iframe#map')?.remove();
       const frame = document.createElement('iframe');
       frame.id = 'map';
-      frame.src = window.portsHarness.createFilesPort().urlFor('/documents/map/index.html');
+      frame.src = window.portsHarness.createFilesPort().urlFor('/documents/content_cache/map/index.html');
       document.body.append(frame);
     });
     const map = page.frameLocator('iframe#map');
@@ -219,8 +239,8 @@ test('a new port on the same store answers existsSync from the index it loads in
     return {
       before,
       file: files.existsSync('/documents/e2e/text.txt'),
-      folder: files.existsSync('/documents/map/js'),
-      folded: files.existsSync('/documents/map/js/../css/style.css'),
+      folder: files.existsSync('/documents/content_cache/map/js'),
+      folded: files.existsSync('/documents/content_cache/map/js/../css/style.css'),
       missing: files.existsSync('/documents/e2e/missing.txt'),
     };
   });

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import '@fontsource/roboto/300.css';
@@ -16,8 +16,10 @@ import { Level, Logger } from './platform/logging';
 import { platform, setPlatform } from './platform/platform';
 import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
+import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
-import { createWebPlatform, registerServiceWorker } from './platform/web';
+import { createWebPlatform, registerServiceWorker, serviceWorkerControlling, type WebPlatform } from './platform/web';
+import { OpenElsewhere } from './views/open_elsewhere';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './platform/core/change_notifier';
 import type { StreamSubscription } from './platform/core/stream';
@@ -33,7 +35,7 @@ import { CustomAppInterface } from './interface/custom_app_interface';
 import { DefaultTourManager } from './modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
-import { CapturePhoto, CaptureVideo, Journal, MapView } from './views/placeholders';
+import { MapView } from './views/placeholders';
 import { About, Experiences, FloraAndFauna, ToursListView, Visit } from './views/topic_lists';
 import { DetailviewGeneral } from './views/detailview_general';
 import './views/detailview_ar';
@@ -41,6 +43,9 @@ import { TourDetails } from './views/tour_details';
 import { VideoView } from './views/video_view';
 import { ViewPhoto } from './views/view_photo';
 import { Home } from './views/home';
+import { CapturePhoto } from './views/capture_photo';
+import { CaptureVideo } from './views/capture_video';
+import { Journal } from './views/journal';
 import { AudioTour } from './views/audio_tour';
 import { Init } from './views/init';
 import { SelectLanguagePack } from './views/select_language_pack';
@@ -147,7 +152,7 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
       <ThemeProvider theme={this._buildLightTheme()}>
         <CssBaseline />
         <RootBuildContext.Provider value={this.version}>
-          <NavigatorView navigator={this.navigator} />
+          <NavigatorView navigator={this.navigator} pageBoundary={PageErrorBoundary} />
         </RootBuildContext.Provider>
         <ToastHost />
       </ThemeProvider>
@@ -195,18 +200,47 @@ export function MyAppView({ app }: { app: MyApp }) {
   return state.build();
 }
 
+/**
+ * The guide runs in one tab at a time: while another tab holds it, this one offers to move it here.
+ * A tab that the guide moved away from starts again (and so offers the same).
+ */
+async function holdTheAppInstance(web: WebPlatform, root: Root): Promise<void> {
+  const instance = web.appInstance;
+  instance.onTakenOver(() => instance.restart());
+  if (await instance.acquire()) return;
+  await new Promise<void>((resolve) => {
+    root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
+  });
+}
+
 async function main(): Promise<void> {
   const web = createWebPlatform();
   setPlatform(web);
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('The page has no #root element');
+  const root = createRoot(rootElement);
+  await holdTheAppInstance(web, root);
   // After a content update replaced media files, pictures are loaded afresh, not from the page's cache.
   registerDecodedImageCacheClearer(() => web.files.invalidateUrls());
   const log = Logger.get('main');
-  if (import.meta.env.PROD) unawaited(registerServiceWorker(), log, 'Service worker registration');
+  if (import.meta.env.PROD) {
+    // Stored-file addresses work once the service worker controls the page; start-up waits for it.
+    // When no worker can take control, waiting ends (logged): the app starts without them.
+    const controlled = registerServiceWorker()
+      .then((registration) => serviceWorkerControlling(registration))
+      .catch((error: unknown) => {
+        log.severe('Service worker registration failed', error);
+        return false;
+      });
+    web.files.serveUrlsAfter(
+      controlled.then((yes) => {
+        if (!yes) log.warning('no service worker controls the page: stored files will not load');
+      }),
+    );
+  }
   await platform().files.ready();
   const app = new MyApp();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyAppView app={app} />);
+  root.render(<MyAppView app={app} />);
 }
 
 // The page loads this module as its entry; tests import it without a #root element.

@@ -86,6 +86,11 @@ export interface FilesPort {
   copy(from: string, to: string): Promise<void>;
   /** A URL that <img>, <audio>, <video> and an <iframe> can load for a stored file. */
   urlFor(path: string): string;
+  /**
+   * Resolves once the URLs of `urlFor` load (in the browser: once the service worker that serves
+   * them controls the page, which on a first visit takes a moment). `urlFor` fails before that.
+   */
+  urlsReady(): Promise<void>;
 }
 
 /** Joins a folder's path and a name with "/". */

@@ -6,6 +6,11 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Abort the request (and its body) after this many milliseconds. */
   timeoutMs?: number;
+  /**
+   * Send (and keep) the browser's cookies of the host, as the two requests of a refresh hop need.
+   * Every other request stands alone, which a host answering CORS with "*" requires.
+   */
+  withCredentials?: boolean;
 }
 
 export type HttpProgress = (received: number, total: number | null) => void;

@@ -15,8 +15,12 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { CameraPort } from './camera';
+import type { ImagesPort } from './images';
+import type { VideoThumbnailsPort } from './video_thumbnails';
 import type { LocationPort } from './location';
 import type { SharePort } from './share';
+import type { AppInstancePort } from './app_instance';
 
 /**
  * Every platform capability the app uses. The browser build installs the web implementations
@@ -38,11 +42,16 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  camera: CameraPort;
+  images: ImagesPort;
+  videoThumbnails: VideoThumbnailsPort;
   location: LocationPort;
   /** The microphone recorder. */
   audioRecorder: AudioRecorderPort;
   /** The share sheet. */
   share: SharePort;
+  /** One running instance (tab) of the app at a time. */
+  appInstance: AppInstancePort;
 }
 
 let current: Platform | undefined;

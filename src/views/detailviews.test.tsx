@@ -6,6 +6,7 @@ import { PlayerState } from '../base/app/audio_manager';
 import type { Item } from '../base/repository/models/item';
 import { PageRoute } from '../platform/ui/navigator';
 import { renderGuide, type GuideFixture } from '../../test_support/guide_test_fixture';
+import { mountedState } from '../../test_support/mounted_state';
 import { DetailviewAR } from './detailview_ar';
 import { DetailviewGeneral, type _DetailviewGeneralState } from './detailview_general';
 
@@ -26,10 +27,16 @@ function bands(): string[] {
     .map((band) => band.getAttribute('data-testid')!.slice('band-'.length));
 }
 
-function open(screen: 'general' | 'ar', item: Item): void {
-  guide.screens.act(() =>
-    void guide.screens.navigator.push(new PageRoute(() => (screen === 'general' ? <DetailviewGeneral item={item} /> : <DetailviewAR item={item} />))),
-  );
+function open(screen: 'general' | 'ar', item: Item): _DetailviewGeneralState | null {
+  const push = () =>
+    guide.screens.act(() =>
+      void guide.screens.navigator.push(new PageRoute(() => (screen === 'general' ? <DetailviewGeneral item={item} /> : <DetailviewAR item={item} />))),
+    );
+  if (screen === 'ar') {
+    push();
+    return null;
+  }
+  return mountedState<_DetailviewGeneralState>('_DetailviewGeneralState', push);
 }
 
 function topName(): string | null {
@@ -70,8 +77,7 @@ describe('the general screen', () => {
   });
 
   it('sets its audio up once, pauses it when covered, and disposes it when it goes', async () => {
-    open('general', guide.park.item(1));
-    const state = guide.screens.appInterface.currentView as unknown as _DetailviewGeneralState;
+    const state = open('general', guide.park.item(1))!;
     const manager = state.audioManager!;
     expect(guide.audio.players).toHaveLength(1);
     await manager.play();

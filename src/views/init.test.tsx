@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppInitStatus } from '../base/app/app_init_status';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { PresentableException } from '../base/app/presentable_exception';
@@ -49,6 +49,37 @@ describe('Init', () => {
     const { fullInit, names } = renderInit(status);
     await waitFor(() => expect(names()).toEqual([route]));
     expect(fullInit).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces only its own route: a page pushed above it stays, and a screen gone from the stack routes nowhere', async () => {
+    const app = GlobalAppManager.instance;
+    let finish!: () => void;
+    vi.spyOn(app, 'fullInit').mockImplementation(
+      () =>
+        new Promise<boolean>((resolve) => {
+          finish = () => {
+            app.initStatus = AppInitStatus.READY;
+            resolve(true);
+          };
+        }),
+    );
+    const navigator = new NavigatorService({
+      routes: { '/tour': () => <Init />, '/home': () => <main>home</main>, '/about': () => <main>about</main> },
+      initialRoute: '/tour',
+    });
+    render(<NavigatorView navigator={navigator} browserHistory={false} />);
+    await waitFor(() => expect(app.fullInit).toHaveBeenCalled());
+    act(() => void navigator.pushNamed('/about'));
+    act(() => finish());
+    await waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(['/home', '/about']));
+
+    // An init screen that has left the stack before the start-up ends changes nothing.
+    act(() => void navigator.pushReplacementNamed('/tour'));
+    await waitFor(() => expect(app.fullInit).toHaveBeenCalledTimes(2));
+    act(() => void navigator.pushNamedAndRemoveUntil('/about', () => false));
+    act(() => finish());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigator.stack.map((r) => r.name)).toEqual(['/about']);
   });
 
   it.each([

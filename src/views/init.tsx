@@ -1,6 +1,6 @@
 /**
  * The init screen (route "/init", and "/tour" or "/exp-homepage" before the app is ready): runs the
- * whole start-up behind a "getting ready" picture, then replaces itself by the screen that the
+ * whole start-up behind a "getting ready" picture, then replaces its own route by the screen that the
  * start-up's status calls for, or shows the start-up error and stays.
  */
 import { useEffect } from 'react';
@@ -48,12 +48,14 @@ export class _InitState extends AppStatefulWidgetState {
     const app = GlobalAppManager.instance;
     this._scaffoldKey.messenger.hideCurrentSnackBar();
     this.log.info(`init completed: ${appInitStatusText(app.initStatus)}`);
+    // Only this screen's own route is replaced; gone from the stack, it routes nowhere.
+    const own = this.route;
     switch (app.initStatus) {
       case AppInitStatus.READY:
-        this.screenNavigator.pushReplacementNamed(app.onboardingRequired ? '/onboarding' : '/home');
+        if (own) this.screenNavigator.replaceRouteNamed(own, app.onboardingRequired ? '/onboarding' : '/home');
         return;
       case AppInitStatus.SELECT_LANGUAGE:
-        this.screenNavigator.pushReplacementNamed('/language');
+        if (own) this.screenNavigator.replaceRouteNamed(own, '/language');
         return;
       default:
         ErrorDisplay.showUserError(this._scaffoldKey.messenger, app.initException, { messageKey: PresentableException.messageKeyRestartApp });

@@ -71,18 +71,6 @@ export function MapView() {
   return <PlaceholderPage screen="MapView" />;
 }
 
-export function Journal() {
-  return <PlaceholderPage screen="Journal" />;
-}
-
-export function CapturePhoto() {
-  return <PlaceholderPage screen="CapturePhoto" />;
-}
-
-export function CaptureVideo() {
-  return <PlaceholderPage screen="CaptureVideo" />;
-}
-
 /** The item's own screen: the stop screen for a tour stop, the detail screen for any other item. */
 function itemScreen(item: Item, tourStop: boolean): PageRoute {
   if (tourStop) {

@@ -102,6 +102,7 @@ export class _SelectLanguagePackState extends AppStatefulWidgetState {
   async downloadContentPack(pack: LanguageContentPack, info: LangugeContentPackServerSideInfo): Promise<boolean> {
     this._busy = true;
     pack.donwloadedPack = null;
+    pack.donwloadedPackLmd = null;
     const progress = new Progress();
     this._downloadProgress = progress;
     this.downloadStarted();
@@ -112,6 +113,7 @@ export class _SelectLanguagePackState extends AppStatefulWidgetState {
         progressCallback: (received, total) => progress.updateProgress(received, total, fallbackTotal),
       });
       pack.donwloadedPack = bytes;
+      pack.donwloadedPackLmd = info.lmd;
       this.log.info('download completed');
       return true;
     } catch (error) {

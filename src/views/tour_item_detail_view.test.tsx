@@ -6,6 +6,7 @@ import { AudioManager, PlayerState } from '../base/app/audio_manager';
 import type { Item } from '../base/repository/models/item';
 import { PageRoute } from '../platform/ui/navigator';
 import { renderGuide, selectTour, type GuideFixture } from '../../test_support/guide_test_fixture';
+import { mountedState } from '../../test_support/mounted_state';
 import { TourItemDetailView, type _TourItemDetailViewState } from './tour_item_detail_view';
 
 let guide: GuideFixture;
@@ -30,9 +31,9 @@ function state(): _TourItemDetailViewState {
 }
 
 function open(item: Item, tourItems: Item[] | null, audioManager?: AudioManager) {
-  guide.screens.act(() => void guide.screens.navigator.push(new PageRoute(() => <TourItemDetailView item={item} tourItems={tourItems} audioManager={audioManager} />)));
-  // The state is the current view once pushed.
-  stopState = guide.screens.appInterface.currentView as unknown as _TourItemDetailViewState;
+  stopState = mountedState<_TourItemDetailViewState>('_TourItemDetailViewState', () =>
+    guide.screens.act(() => void guide.screens.navigator.push(new PageRoute(() => <TourItemDetailView item={item} tourItems={tourItems} audioManager={audioManager} />))),
+  );
 }
 
 function topName(): string | null {

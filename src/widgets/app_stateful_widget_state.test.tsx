@@ -32,6 +32,17 @@ function Screen({ name }: { name: string }) {
   return <main>{name}</main>;
 }
 
+/** A screen with a part of its own (as the navigation bar), rendered inside it. */
+function ScreenWithPart() {
+  const state = useScreenState(() => new AppStatefulWidgetState('_ToursState'));
+  states.set('_ToursState', state);
+  return (
+    <main>
+      <Screen name="_NavBarState" />
+    </main>
+  );
+}
+
 function MapScreen() {
   useAppStatefulWidgetState('_MapViewState');
   return <main>map</main>;
@@ -45,6 +56,7 @@ beforeEach(async () => {
       '/journal': () => <Screen name="_JournalState" />,
       '/map': () => <MapScreen />,
       '/plain': () => <main>plain</main>,
+      '/tours': () => <ScreenWithPart />,
     },
     { stats: { widgetIDResolutionMap: { _HomeState: 'home' } }, initialRoute: '/home' },
   );
@@ -120,6 +132,17 @@ describe('the current view', () => {
     expect(appInterface.currentView).toBe(states.get('_JournalState'));
     screens.act(() => void navigator.pushNamedAndRemoveUntil('/plain', () => false));
     expect(appInterface.currentView).toBeNull();
+  });
+
+  it('tells a screen before the parts it renders, so its last part becomes the current view', async () => {
+    const { navigator, appInterface } = screens;
+    const told: string[] = [];
+    const setView = vi.spyOn(appInterface, 'currentView', 'set');
+    setView.mockImplementation((view) => void told.push((view as AppStatefulWidgetState | null)?.stateTypeName ?? 'none'));
+    screens.act(() => void navigator.pushNamed('/tours'));
+    screens.act(() => void navigator.pushNamed('/journal'));
+    screens.act(() => navigator.pop());
+    expect(told).toEqual(['_ToursState', '_NavBarState', '_JournalState', '_ToursState', '_NavBarState']);
   });
 
   it('restarts the usage record of the uncovered screen', async () => {
@@ -317,6 +340,18 @@ describe('map page calls', () => {
     await shown;
     expect(screens.navigator.currentRoute?.name).toBe('/home');
     expect(sink.messages()).toContain('capture no longer exists, so popping view');
+  });
+
+  it('a deleted capture closes only the page that showed it: left by the journal tab, the new journal stays', async () => {
+    const capture = new Capture('photo', 1);
+    GlobalAppManager.instance.captureLocalStorageManager = { checkIfCaptureObjectJSONExists: () => false } as unknown as CaptureLocalStorageManager;
+    screens.act(() => void screens.navigator.pushNamed('/journal'));
+    const journal = states.get('_JournalState')!;
+    const shown = screens.act(() => journal.showTempMarkerOnMap(capture));
+    await vi.waitFor(() => expect(screens.navigator.currentRoute?.name).toBe('/map'));
+    screens.act(() => void screens.navigator.pushNamedAndRemoveUntil('/journal', untilRouteNamed('/home')));
+    await shown;
+    expect(screens.navigator.stack.map((r) => r.name)).toEqual(['/home', '/journal']);
   });
 
   it.each([

@@ -328,7 +328,10 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
     const store = GlobalAppManager.instance.captureLocalStorageManager;
     if (!store || store.checkIfCaptureObjectJSONExists(capture)) return;
     this.log.info('capture no longer exists, so popping view');
-    this.requireNavigator().pop();
+    // The page that showed the capture closes, and only while it is still there: the visitor may
+    // have left the map another way, and the top page is then someone else's.
+    const route = this.route;
+    if (route?.isActive) route.navigator?.removeRoute(route);
   }
 }
 

@@ -87,6 +87,27 @@ describe('NavBar', () => {
     await waitFor(() => expect(home().queryByTestId('alert-badge')).toBeNull());
   });
 
+  it('after a further start-up follows the new registry, not the replaced one', async () => {
+    const { home } = renderApp();
+    const app = GlobalAppManager.instance;
+    const next = new StreamController<unknown>();
+    let nextCount = 0;
+    act(() => {
+      app.currentActiveAlertsManager = {
+        combinedAlertsStream: next.stream,
+        get totalAlertsCount() {
+          return nextCount;
+        },
+        alertForIndex: () => null,
+      } as unknown as typeof app.currentActiveAlertsManager;
+    });
+    act(() => {
+      nextCount = 2;
+      next.add(new Map());
+    });
+    expect(home().getByTestId('alert-badge').textContent).toBe('2');
+  });
+
   it('toggles the capture sheet; the menu closes it and opens the drawer; back closes it before the screen', async () => {
     const { home, navigator, names } = renderApp();
     const capture = () => home().getByTestId('nav-item-1');

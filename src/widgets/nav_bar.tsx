@@ -59,8 +59,25 @@ export class _NavBarState extends AppStatefulWidgetState {
     super('_NavBarState');
   }
 
-  /** Follows the registry of current alerts: every change redraws the bar, which reads the count afresh. */
+  private replacedSubscription: StreamSubscription | null = null;
+
+  /**
+   * Follows the registry of current alerts: every change redraws the bar, which reads the count afresh.
+   * A further start-up's new registry is followed in place of the one it replaced.
+   */
   initState(): void {
+    const app = GlobalAppManager.instance;
+    this.followAlerts();
+    this.replacedSubscription?.cancel();
+    this.replacedSubscription = app.replacedManagersStream.listen((which) => {
+      if (which !== 'currentActiveAlertsManager') return;
+      this.followAlerts();
+      this.rebuild();
+    });
+  }
+
+  private followAlerts(): void {
+    this.alertsSubscription?.cancel();
     const alerts = GlobalAppManager.instance.currentActiveAlertsManager;
     this.alertsSubscription = alerts ? alerts.combinedAlertsStream.listen(() => this.rebuild()) : null;
   }
@@ -69,6 +86,8 @@ export class _NavBarState extends AppStatefulWidgetState {
   override dispose(): void {
     this.alertsSubscription?.cancel();
     this.alertsSubscription = null;
+    this.replacedSubscription?.cancel();
+    this.replacedSubscription = null;
     super.dispose();
   }
 

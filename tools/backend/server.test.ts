@@ -3,7 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from './app_server';
-import { startBackend } from './server';
+import net from 'node:net';
+import { MAX_BODY_BYTES, startBackend } from './server';
+import { MAX_RECORDS_PER_UPLOAD } from './stats_store';
 import { BIG_FILE_BYTES, FIXTURE_FILES, FIXTURE_JSON_LMD, FIXTURE_LMD, startFixtureBackend, type FixtureBackend } from './test_fixture';
 
 interface RawReply {
@@ -160,6 +162,64 @@ describe('statistics upload', () => {
     const reply = await raw(port, '/api?ep=tamblox&v=1', { method: 'POST', body });
     expect(reply.status).toBe(400);
     expect(fx.backend.listStats()).toEqual([]);
+  });
+});
+
+describe('the back-end\'s own limits', () => {
+  it('answers a body over the limit with 413 before it closes the connection, and logs no bodies', async () => {
+    const reply = await raw(port, '/api?ep=tamblox&v=1', { method: 'POST', body: Buffer.alloc(MAX_BODY_BYTES + 1, 0x20) });
+    expect([reply.status, reply.body.toString('utf8'), reply.headers.connection]).toEqual([413, 'body too large', 'close']);
+    await raw(port, '/api?ep=tamblox&v=1', { method: 'POST', body: statsBody([RECORD]) });
+    expect(fx.backend.requests.map((r) => Object.hasOwn(r, 'body'))).toEqual([false]);
+    expect(fx.backend.requests[0]!.bodyBytes).toBe(Buffer.byteLength(statsBody([RECORD])));
+  });
+
+  it('refuses an upload of more records than it takes, keeping none', async () => {
+    const reply = await raw(port, '/api?ep=tamblox&v=1', { method: 'POST', body: statsBody(new Array(MAX_RECORDS_PER_UPLOAD + 1).fill({ targetId: 'x' })) });
+    expect(reply.status).toBe(400);
+    expect(reply.body.toString('utf8')).toContain(`at most ${MAX_RECORDS_PER_UPLOAD} records`);
+    expect(fx.backend.listStats()).toEqual([]);
+  });
+
+  it.each([
+    ['evil.test', 403],
+    ['evil.test:8787', 403],
+    ['127.0.0.1.evil.test', 403],
+    ['localhost:8787', 200],
+    ['127.0.0.1', 200],
+    ['[::1]:8787', 200],
+  ])('answers the admin routes for the host name %s with %i', async (host, status) => {
+    expect((await raw(port, '/admin/switches', { headers: { Host: host } })).status).toBe(status);
+  });
+
+  it('closes a connection that sends nothing, and one that sends its request too slowly; caps open connections', async () => {
+    const tight = await startBackend({
+      port: 0,
+      contentDir: fx.contentDir,
+      dataDir: path.join(fx.dir, 'tight'),
+      limits: { idleTimeoutMs: 150, headersTimeoutMs: 200, requestTimeoutMs: 200, maxConnections: 2 },
+    });
+    const closedAfter = (send: (socket: net.Socket) => void) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(tight.port, '127.0.0.1', () => send(socket));
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', () => undefined);
+      });
+    try {
+      expect(await closedAfter(() => undefined)).toBe('');
+      const slow = await closedAfter((socket) => socket.write('GET /files/a HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+      expect(slow === '' || slow.startsWith('HTTP/1.1 408')).toBe(true);
+
+      const open = [net.connect(tight.port, '127.0.0.1'), net.connect(tight.port, '127.0.0.1')];
+      await Promise.all(open.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await closedAfter((socket) => socket.write('GET /admin/switches HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'))).toBe('');
+      for (const socket of open) socket.destroy();
+    } finally {
+      await tight.close();
+    }
   });
 });
 

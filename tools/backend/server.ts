@@ -12,6 +12,12 @@
  *   GET|POST|DELETE /admin/switches, GET /admin/stats   switches for journeys; the kept statistics
  *
  * Addresses in replies are built from the request's own Host header, so any port works.
+ *
+ * Its own limits: a request must arrive within REQUEST_TIMEOUT_MS (headers within HEADERS_TIMEOUT_MS),
+ * an idle connection closes after IDLE_TIMEOUT_MS, at most MAX_CONNECTIONS are open, a body over
+ * MAX_BODY_BYTES gets 413 before the connection closes, an upload holds at most
+ * MAX_RECORDS_PER_UPLOAD records, the request log keeps the last MAX_LOGGED_REQUESTS requests without
+ * their bodies, and the admin routes answer only requests addressed to a loopback host name.
  */
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -34,8 +40,13 @@ export const DEFAULT_BACKEND_PORT = 8787;
 
 const LISTEN_HOST = '127.0.0.1';
 const PACK_REQUEST_CODE = 'tamblox_data_package';
-const MAX_BODY_BYTES = 8 * 1024 * 1024;
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MAX_LOGGED_REQUESTS = 1000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const HEADERS_TIMEOUT_MS = 15_000;
+export const IDLE_TIMEOUT_MS = 120_000;
+export const MAX_CONNECTIONS = 256;
+const LOOPBACK_HOST_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const HOP_COOKIE = 'hop';
 const ALLOWED_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 const HOST_HEADER = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
@@ -47,6 +58,15 @@ export interface BackendOptions {
   contentDir?: string;
   /** Folder of the statistics database (default: tools/backend/data). */
   dataDir?: string;
+  /** Tests only: tighter time-outs and connection cap. */
+  limits?: Partial<BackendLimits>;
+}
+
+export interface BackendLimits {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  maxConnections: number;
 }
 
 export interface RecordedRequest {
@@ -56,7 +76,8 @@ export interface RecordedRequest {
   /** The query as received (without "?"), or null when the address had none. */
   query: string | null;
   headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
+  /** The length of the body received (the body itself is not kept). */
+  bodyBytes: number;
 }
 
 export interface Backend {
@@ -101,15 +122,22 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(body);
 }
 
+/**
+ * The request's body. One over MAX_BODY_BYTES fails with 413; the rest of it is read and dropped, so
+ * that the answer reaches the client before the connection closes.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
+      if (tooLarge) return;
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        tooLarge = true;
+        chunks.length = 0;
         reject(new HttpError(413, 'body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -127,6 +155,13 @@ function cookieValue(req: IncomingMessage, name: string): string | null {
     if (eq >= 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
   }
   return null;
+}
+
+/** The host name of a Host header, without its port ("[::1]" keeps its brackets). */
+function hostName(host: string | undefined): string {
+  if (host === undefined) return '';
+  const match = /^(\[[^\]]*\]|[^:]*)(:\d*)?$/.exec(host.trim().toLowerCase());
+  return match?.[1] ?? '';
 }
 
 function encodePath(relative: string): string {
@@ -334,9 +369,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
 
     const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
-    if (rawPath.startsWith('/admin/')) return admin(req, res, rawPath, body);
+    if (rawPath.startsWith('/admin/')) {
+      // Only for this machine's own addresses: a page elsewhere must not reach them by a name of its own.
+      if (!LOOPBACK_HOST_NAMES.has(hostName(req.headers.host))) throw new HttpError(403, 'the admin routes answer loopback host names only');
+      return admin(req, res, rawPath, body);
+    }
 
-    requests.push({ method: req.method ?? '', path: rawPath, query: rawQuery, headers: { ...req.headers }, body });
+    requests.push({ method: req.method ?? '', path: rawPath, query: rawQuery, headers: { ...req.headers }, bodyBytes: body.length });
     if (requests.length > MAX_LOGGED_REQUESTS) requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
 
     if (rawPath === '/api' || rawPath === '/api/') return api(req, res, new URLSearchParams(rawQuery ?? ''), body);
@@ -352,13 +391,28 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     throw new HttpError(404, 'not found');
   };
 
-  const server: Server = createServer((req, res) => {
+  const limits: BackendLimits = {
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
+    maxConnections: MAX_CONNECTIONS,
+    ...options.limits,
+  };
+  const serverOptions = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    // How often the time-outs above are checked.
+    connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+  };
+  const server: Server = createServer(serverOptions, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent || res.destroyed) {
         res.destroy();
         return;
       }
       if (error instanceof HttpError) {
+        // A body too large is not read on: the connection closes once the answer is out.
+        if (error.status === 413) res.setHeader('Connection', 'close');
         sendText(res, error.status, error.message);
       } else if (error instanceof ManifestError) {
         sendText(res, 503, `No content to serve (build it with npm run assets): ${error.message}`);
@@ -368,6 +422,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       }
     });
   });
+  server.maxConnections = limits.maxConnections;
+  server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -38,6 +38,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads an upload body; throws StatsBodyError when it is not the upload's JSON. */
+/** The most records one upload may hold (the app sends fewer per upload). */
+export const MAX_RECORDS_PER_UPLOAD = 10_000;
+
 export function parseStatsBody(body: Uint8Array): StatsRecordJson[] {
   let text: string;
   try {
@@ -59,6 +62,7 @@ export function parseStatsBody(body: Uint8Array): StatsRecordJson[] {
   if (json.request_code !== STATS_REQUEST_CODE) throw new StatsBodyError(`"request_code" must be "${STATS_REQUEST_CODE}"`);
   const records = json.records;
   if (!Array.isArray(records)) throw new StatsBodyError('"records" is not an array');
+  if (records.length > MAX_RECORDS_PER_UPLOAD) throw new StatsBodyError(`an upload holds at most ${MAX_RECORDS_PER_UPLOAD} records`);
   return records.map((record, index) => checkRecord(record, index));
 }
 

@@ -228,6 +228,18 @@ describe('pausing from outside', () => {
     expect(playing.playerState).toBe(PlayerState.paused);
   });
 
+  it('follows the event broadcaster of a further start-up, not the replaced one', async () => {
+    const manager = await readyManager();
+    await manager.play();
+    const replaced = GlobalAppManager.instance.appStateChangeManager!;
+    GlobalAppManager.instance.appStateChangeManager = new AppStateChangeEventsBroadcaster();
+    replaced.addStateChangeEvent(AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING);
+    await clock.advance(1000);
+    expect(manager.playerState).toBe(PlayerState.playing);
+    GlobalAppManager.instance.appStateChangeManager.addStateChangeEvent(AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING);
+    await vi.waitFor(() => expect(manager.playerState).toBe(PlayerState.paused));
+  });
+
   it('hears nothing once disposed, and frees its player', async () => {
     const manager = await readyManager();
     await manager.play();

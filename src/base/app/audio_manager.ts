@@ -61,17 +61,13 @@ export class AudioManager extends ChangeNotifier {
     super();
     this.autoPlay = options.autoPlay ?? false;
     const app = GlobalAppManager.instance;
-    const events = app.appStateChangeManager;
-    if (events) {
-      this.appSubscriptions.push(
-        events.stream.listen((event) => {
-          if (this.playerState === PlayerState.playing && event === AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) {
-            this.log.info('AudioManager: PAUSE_ANY_AUDIO_IF_PLAYING');
-            unawaited(() => this.pause(), this.log, 'pause');
-          }
-        }),
-      );
-    }
+    this.followAppEvents();
+    // A further start-up's new broadcaster is followed in place of the one it replaced.
+    this.appSubscriptions.push(
+      app.replacedManagersStream.listen((which) => {
+        if (which === 'appStateChangeManager') this.followAppEvents();
+      }),
+    );
     this.appSubscriptions.push(
       app.appLifecycleStream.listen((state) => {
         if (state === 'resumed') {
@@ -82,6 +78,21 @@ export class AudioManager extends ChangeNotifier {
         }
       }),
     );
+  }
+
+  private appEventsSubscription: StreamSubscription | null = null;
+
+  private followAppEvents(): void {
+    this.appEventsSubscription?.cancel();
+    this.appEventsSubscription = null;
+    const events = GlobalAppManager.instance.appStateChangeManager;
+    if (!events) return;
+    this.appEventsSubscription = events.stream.listen((event) => {
+      if (this.playerState === PlayerState.playing && event === AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) {
+        this.log.info('AudioManager: PAUSE_ANY_AUDIO_IF_PLAYING');
+        unawaited(() => this.pause(), this.log, 'pause');
+      }
+    });
   }
 
   get durationInMillis(): number {
@@ -255,6 +266,8 @@ export class AudioManager extends ChangeNotifier {
     this.releasePlayer();
     for (const subscription of this.appSubscriptions) subscription.cancel();
     this.appSubscriptions.length = 0;
+    this.appEventsSubscription?.cancel();
+    this.appEventsSubscription = null;
     super.dispose();
   }
 

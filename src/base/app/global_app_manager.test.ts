@@ -9,6 +9,8 @@ import { Level, LogSink } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import type { JsonMap } from '../utils/config_readers';
 import { RepositoryManager } from '../repository/repository_manager';
+import { Tour } from '../repository/models/tour';
+import { flushSerialWrites } from '../utils/serial_file_writer';
 import { TestClock } from '../../../test_support/map_test_fixture';
 import { DefaultTourManager } from '../../modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from '../../modules/on_site_check/on_site_check_manager';
@@ -297,6 +299,20 @@ describe('fullInit with the demo configuration', () => {
     expect(sink.has(Level.SEVERE, 'PresentableException')).toBe(true);
   });
 
+  it('waits for the stored files\' addresses to work before it starts the managers', async () => {
+    await installConfig((c) => (c.languageSelectionRequired = false));
+    let served!: () => void;
+    vi.spyOn(env.platform.files, 'urlsReady').mockReturnValue(new Promise<void>((resolve) => (served = resolve)));
+    const app = GlobalAppManager.instance;
+    const started = app.fullInit();
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(app.persistentStateManager).toBeNull();
+    expect(app.initStatus).toBe(AppInitStatus.UNKNOWN);
+    served();
+    expect(await started).toBe(true);
+    expect(app.initStatus).toBe(AppInitStatus.READY);
+  });
+
   it('a second start-up stops the timers and subscriptions of the managers it replaces', async () => {
     await installConfig((c) => (c.languageSelectionRequired = false));
     registerModules();
@@ -447,5 +463,17 @@ describe('saved language and onboarding', () => {
     await app.setSelectedLanguage(null);
     expect((await savedAppState()).slectedLanguge).toBeNull();
     expect(app.langugeSelectionReuqired).toBe(true);
+  });
+});
+
+describe('the tour store', () => {
+  it('takes a tour saved while a new store is being set up', async () => {
+    const app = GlobalAppManager.instance;
+    await app.initialiseTourManager();
+    const replacing = app.initialiseTourManager();
+    await new Tour(null, { tourId: 4, visitedItems: ['30'] }).saveTourFile();
+    await replacing;
+    await flushSerialWrites(nodePath.join(app.tourLocalStorageManager!.tourRoot, '4.json'));
+    expect((await app.tourLocalStorageManager!.loadTourFile(4)).visitedItems).toEqual(['30']);
   });
 });

@@ -72,7 +72,6 @@ export class GlobalAppManager {
   appState: AppState | null = null;
   selectedLangugeCode: string | null = null;
   languageDictinaryManager: LanguageDictinaryManager | null = null;
-  appStateChangeManager: AppStateChangeEventsBroadcaster | null = null;
   mapWebviewManager: MapWebviewManager | null = null;
   initException: PresentableException | null = null;
   serverAPI: ServerAPI | null = null;
@@ -89,10 +88,40 @@ export class GlobalAppManager {
   skipLanguagePackInit = false;
   webViewlaunched = false;
   eventManager: EventManager | null = null;
-  currentActiveAlertsManager: CurrentActiveAlertsManager | null = null;
   conditionalAlertsManager: ConditionalAlertsManager | null = null;
+  private _appStateChangeManager: AppStateChangeEventsBroadcaster | null = null;
+  private _currentActiveAlertsManager: CurrentActiveAlertsManager | null = null;
+  private readonly replacedManagersController = new StreamController<'appStateChangeManager' | 'currentActiveAlertsManager'>();
 
   private constructor() {}
+
+  /**
+   * Tells which of the managers that parts living across start-ups follow (the event broadcaster, the
+   * registry of current alerts) was replaced: a further start-up makes new ones.
+   */
+  get replacedManagersStream(): Stream<'appStateChangeManager' | 'currentActiveAlertsManager'> {
+    return this.replacedManagersController.stream;
+  }
+
+  get appStateChangeManager(): AppStateChangeEventsBroadcaster | null {
+    return this._appStateChangeManager;
+  }
+
+  set appStateChangeManager(manager: AppStateChangeEventsBroadcaster | null) {
+    if (manager === this._appStateChangeManager) return;
+    this._appStateChangeManager = manager;
+    this.replacedManagersController.add('appStateChangeManager');
+  }
+
+  get currentActiveAlertsManager(): CurrentActiveAlertsManager | null {
+    return this._currentActiveAlertsManager;
+  }
+
+  set currentActiveAlertsManager(manager: CurrentActiveAlertsManager | null) {
+    if (manager === this._currentActiveAlertsManager) return;
+    this._currentActiveAlertsManager = manager;
+    this.replacedManagersController.add('currentActiveAlertsManager');
+  }
 
   // --- configuration and saved choices ---------------------------------------------------------
 
@@ -193,14 +222,18 @@ export class GlobalAppManager {
       this.appStateChangeManager = new AppStateChangeEventsBroadcaster();
       this.serverAPI = new ServerAPI(config);
 
+      // On a first visit the stored files' addresses work only a moment after the page opened.
+      await platform().files.urlsReady();
       const store = new PersistentStateStorageManager();
       this.persistentStateManager = store;
       await store.init();
 
       // The statistics manager of an earlier start-up stops and saves what it has not sent before
       // the new one reads the saved records: no timer runs twice and no record is sent twice.
-      await this.statsManager?.retire();
+      const replaced = this.statsManager;
+      await replaced?.retire();
       const stats = new StatsManager(store);
+      if (replaced) stats.followPredecessor(replaced);
       this.statsManager = stats;
       const unity = new UnityManager(readMap(config, 'unity'));
       this.unityManager = unity;
@@ -350,10 +383,11 @@ export class GlobalAppManager {
     await manager.init();
   }
 
+  /** The new tour store is reachable only once it is initialised: a tour saved meanwhile uses the one before. */
   async initialiseTourManager(): Promise<void> {
     const manager = new TourLocalStorageManager(Logger.get('TourLocalStorageManager'));
-    this.tourLocalStorageManager = manager;
     await manager.init();
+    this.tourLocalStorageManager = manager;
   }
 
   /** A new event manager when events are configured; the one it replaces stops its timer. */

@@ -56,8 +56,8 @@ describe('LanguageDictionary.langString', () => {
     expect(manager.langString(key)).toBe(text);
   });
 
-  it('throws for a value that is not a text, and for a dictionary that is null', () => {
-    expect(() => new LanguageDictionary({ count: 3 }, { langCode: 'en' }).langString('count')).toThrow(TypeError);
+  it('answers a value that is not a text as a missing one, and throws for a dictionary that is null', () => {
+    expect(new LanguageDictionary({ count: 3 }, { langCode: 'en' }).langString('count')).toBe('count not found in dic en');
     expect(() => new LanguageDictionary(null, { langCode: 'en' }).langString('home')).toThrow('ative language dictionary is null');
   });
 });

@@ -34,7 +34,11 @@ export class LanguageDictionary {
     if (this.dictionary === null) throw new Error('ative language dictionary is null');
     const value = Object.hasOwn(this.dictionary, key) ? this.dictionary[key] : undefined;
     if (value === undefined || value === null) return `${key} not found in dic ${this.langCode}`;
-    if (typeof value !== 'string') throw new TypeError(`Dictionary value of "${key}" is not a text`);
+    // A value of another type must not break the screen that shows it.
+    if (typeof value !== 'string') {
+      this.log.severe(`Dictionary value of "${key}" in ${this.langCode} is not a text`);
+      return `${key} not found in dic ${this.langCode}`;
+    }
     return value;
   }
 }

@@ -3,7 +3,7 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { strToU8 } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../tools/backend/server';
 import { Level, LogSink, Logger } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
@@ -227,6 +227,8 @@ describe('construction', () => {
     { langCode: 'en' },
     { langCode: 'en', operationMode: 'OFFLINE_PERSISTENT_CACHE', persistentCacheInitMode: 'PRELOAD_EVERYTHING' },
     { langCode: '../map', operationMode: 'OFFLINE_PERSISTENT_CACHE' },
+    { langCode: 'map', operationMode: 'OFFLINE_PERSISTENT_CACHE' },
+    { langCode: 'Data', operationMode: 'OFFLINE_PERSISTENT_CACHE' },
   ])('refuses the entry %j', (entry) => {
     expect(() => new LanguageContentPack(entry, serverAPI())).toThrow();
   });
@@ -402,6 +404,67 @@ describe('failed installs leave no pack that looks ready', () => {
   });
 });
 
+describe('a full install checks what it unpacked', () => {
+  const withEntries = (changes: Record<string, string | null>): Uint8Array => {
+    const entries: Record<string, string> = { ...dataSets(V1) };
+    for (const [name, text] of Object.entries(changes)) {
+      if (text === null) delete entries[name];
+      else entries[name] = text;
+    }
+    return zip(entries);
+  };
+
+  it.each([
+    { name: 'a data set missing', archive: () => withEntries({ 'topics.json': null }), error: 'the pack has no topics.json' },
+    { name: 'items that are no list', archive: () => withEntries({ 'items.json': '{"1":{}}' }) },
+    { name: 'an item without an id', archive: () => withEntries({ 'items.json': JSON.stringify([{ fileName: 'a.mp3' }]) }) },
+  ])('$name: not installed, and the next download installs', async ({ archive, error }) => {
+    const pack = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_REMOTE_API'));
+    pack.donwloadedPack = archive();
+    await expect(pack.prepareLanguagePackForUse()).rejects.toThrow(error);
+    expect(pack.packIsReady).toBe(false);
+    expect(fs.existsSync(nodePath.join(packDir(), 'pack_info.json'))).toBe(false);
+    expect((await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_REMOTE_API'))).persistentCacheReady).toBe(false);
+
+    pack.donwloadedPack = fullPack(V1);
+    await pack.prepareLanguagePackForUse();
+    expect(pack.packIsReady).toBe(true);
+  });
+
+  it('an archive whose pack information comes first under "./pack_info.json" does not look installed before the end', async () => {
+    const entries: Record<string, string> = { './pack_info.json': JSON.stringify({ lmd: V1.lmd }) };
+    for (const [name, text] of Object.entries(dataSets(V1))) if (name !== 'pack_info.json') entries[name] = text;
+    const pack = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_REMOTE_API'));
+    pack.donwloadedPack = zip(entries);
+    const files = env.platform.files;
+    const looksInstalled: boolean[] = [];
+    // The app may be killed after any entry: a new run must not find an installed pack then.
+    await pack.prepareLanguagePackForUse({
+      progressCallback: () =>
+        looksInstalled.push(files.existsSync(`${packDir()}/pack_info.json`) && !files.existsSync(`${packDir()}/install_incomplete`)),
+    });
+    expect(looksInstalled.length).toBeGreaterThan(0);
+    expect(looksInstalled.every((installed) => !installed)).toBe(true);
+    expect(pack.packIsReady).toBe(true);
+    expect(pack._contentPackInfo._lmd).toBe(V1.lmd);
+  });
+
+  it.each([
+    ['newer', V1.lmd + 10_000_000],
+    ['older', V1.lmd - 500],
+  ])('takes the time the server announced, not the archive\'s %s one', async (_what, archived) => {
+    await publish(V1, { full: withEntries({ 'pack_info.json': JSON.stringify({ lmd: archived }) }) });
+    const pack = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API'));
+    await pack.prepareLanguagePackForUse();
+    expect(pack._contentPackInfo._lmd).toBe(V1.lmd);
+
+    const downloaded = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_REMOTE_API', { autoDownload: true }));
+    await downloaded.clearCache();
+    await downloaded.prepareLanguagePackForUse();
+    expect(downloaded._contentPackInfo._lmd).toBe(V1.lmd);
+  });
+});
+
 /** Waits for work started without waiting (a few turns of the event loop, no clock). */
 async function waitForCondition(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -541,6 +604,24 @@ describe('content update', () => {
     await pack.updateMemoryCacheInBackgroundAfterContentPackUpdate();
     expect(sink.messages(Level.INFO)).toContain('cahed data are up to date');
     expect([pack.contentChanged, pack.getFromMemoryCache('items') === refreshed, fileRequests()]).toEqual([false, true, []]);
+  });
+
+  it('a reset during the update stops it: the emptied folder gets nothing of the update', async () => {
+    const pack = await installedPack();
+    await publish(V2);
+    backend.setSwitches({ delayMs: 1000, routes: ['files'] });
+    backend.clearRequests();
+    const update = pack.checkAndUpdateContentPackFromServer().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await vi.waitFor(() => expect(fileRequests().length).toBeGreaterThan(0), { timeout: 5000 });
+    await pack.clearCache();
+    expect(String(await update)).toContain('the stored content was reset');
+
+    expect(fs.readdirSync(packDir())).toEqual([]);
+    expect(fs.readdirSync(updateDir())).toEqual([]);
+    expect([pack.contentChanged, pack._memoryCacheRefreshPending, pack._contentPackInfo._lmd]).toEqual([false, false, null]);
   });
 
   it('does not clear the image cache when only an on-demand main file changed', async () => {

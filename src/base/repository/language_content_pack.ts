@@ -147,9 +147,15 @@ export class LanguageContentPack {
   packIsReady = false;
   /** A downloaded full pack archive waiting to be installed (written by the language screen). */
   donwloadedPack: Uint8Array | null = null;
+  /** The modification time the server announced for `donwloadedPack`; null when it gave none. */
+  donwloadedPackLmd: number | null = null;
   readonly autoDownload: boolean;
   _memoryCacheRefreshPending = false;
   contentChanged = false;
+  /** The content update under way, while there is one. */
+  private runningUpdate: Promise<void> | null = null;
+  /** Set by a reset of the stored content: the running update stops before it writes anything more. */
+  private updateCancelled = false;
 
   /**
    * @param serverAPI the run's one back-end client; the repository passes its own. Without it the
@@ -229,7 +235,7 @@ export class LanguageContentPack {
         this.logger.info('preparePersistentCache PRELOAD_ZIP_FROM_BUNDLE');
         const assetName = readString(this._packConfig, 'bundleAssetName', null);
         if (assetName === null) throw new ConfigError('bundleAssetName', 'Configuration key "bundleAssetName": the pack installs from an asset and names none');
-        await storage.installPackFromBundle(assetName, progressCallback);
+        await storage.installPackFromBundle(assetName, progressCallback, { check: () => this.checkInstalledDataSets() });
         this._contentPackInfo = await storage.getContentPackInfo();
         await this.checkPersistentCacheState();
         return;
@@ -243,8 +249,14 @@ export class LanguageContentPack {
           if (!(await this.checkIsOnline())) throw new PresentableException(PresentableException.messageKeyOffline);
           const serverInfo = await this.getLangugeContentPackServerInfo();
           this.donwloadedPack = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'language pack download'));
+          this.donwloadedPackLmd = serverInfo.lmd;
         }
-        if (this.donwloadedPack !== null) await storage.installFromBytes(this.donwloadedPack, progressCallback);
+        if (this.donwloadedPack !== null) {
+          await storage.installFromBytes(this.donwloadedPack, progressCallback, {
+            check: () => this.checkInstalledDataSets(),
+            lmd: this.donwloadedPackLmd,
+          });
+        }
         this._contentPackInfo = await storage.getContentPackInfo();
         await this.checkPersistentCacheState();
         return;
@@ -262,7 +274,7 @@ export class LanguageContentPack {
               this.logger.info('getting new package');
               const serverInfo = await this.getLangugeContentPackServerInfo();
               const bytes = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'language pack download'));
-              await storage.installFromBytes(bytes, progressCallback);
+              await storage.installFromBytes(bytes, progressCallback, { check: () => this.checkInstalledDataSets(), lmd: serverInfo.lmd });
               this._contentPackInfo = await storage.getContentPackInfo();
             }
           } catch (error) {
@@ -406,7 +418,14 @@ export class LanguageContentPack {
     await this._localStorageManager.deleteFiles(ownerId);
   }
 
+  /** Empties the stored pack. A content update under way is stopped first and writes nothing after. */
   async clearCache(): Promise<void> {
+    const running = this.runningUpdate;
+    if (running) {
+      this.updateCancelled = true;
+      await running.catch(() => undefined);
+    }
+    this._memoryCacheRefreshPending = false;
     await this._localStorageManager.clearContentPackData();
     this._memoryCache = new Map();
     this._persistentCacheReady = false;
@@ -423,6 +442,22 @@ export class LanguageContentPack {
    * while it is being applied is applied again by the next check.
    */
   async checkAndUpdateContentPackFromServer(): Promise<void> {
+    const run = this.runContentUpdate();
+    this.runningUpdate = run;
+    try {
+      await run;
+    } finally {
+      if (this.runningUpdate === run) this.runningUpdate = null;
+    }
+  }
+
+  /** Fails once a reset of the stored content asked the running update to stop. */
+  private stopIfReset(): void {
+    if (this.updateCancelled) throw new Error('content update: the stored content was reset meanwhile');
+  }
+
+  private async runContentUpdate(): Promise<void> {
+    this.updateCancelled = false;
     this.contentChanged = false;
     const serverInfo = await this.getLangugeContentPackServerInfo({ isJsonOnlyPack: true });
     const serverLmd = serverInfo.lmd;
@@ -437,10 +472,15 @@ export class LanguageContentPack {
     const storage = this._localStorageManager;
     const bytes = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'content update download'));
     try {
+      this.stopIfReset();
       await storage.installUpdateFromBytes(bytes);
+      this.stopIfReset();
       const updateItems = await this.checkUpdateDataSets();
       await this.findAndUpdateModifiedFiles(updateItems);
-      for (const name of [...DATA_SET_NAMES, PACK_INFO_NAME]) await storage.copyUpdatedJSONFile(name);
+      for (const name of [...DATA_SET_NAMES, PACK_INFO_NAME]) {
+        this.stopIfReset();
+        await storage.copyUpdatedJSONFile(name);
+      }
       await storage.clearContentPackUpdateData();
     } catch (error) {
       await storage.clearContentPackUpdateData().catch((cleanupError: unknown) => this.logger.severe('could not empty the update folder', cleanupError));
@@ -448,6 +488,15 @@ export class LanguageContentPack {
     }
     this.contentChanged = true;
     this._memoryCacheRefreshPending = true;
+  }
+
+  /** A freshly unpacked full pack must hold every data set, each decoding; otherwise it is not installed. */
+  private async checkInstalledDataSets(): Promise<void> {
+    const storage = this._localStorageManager;
+    for (const name of DATA_SET_NAMES) {
+      if (!(await storage.hasJSONFile(name))) throw new Error(`pack install: the pack has no ${name}.json`);
+      await Deserializer.dataFromJSON(await storage.getJSONDataString(name), name);
+    }
   }
 
   /**
@@ -516,11 +565,19 @@ export class LanguageContentPack {
     // Fetch everything first; only then touch the pack's files.
     for (const fetch of fetches) {
       const bytes = await this.serverAPI.getFileBytes(fetch.url);
+      this.stopIfReset();
       await storage.saveUpdateFile('item', fetch.ownerId, fetch.fileName, bytes);
     }
-    for (const fetch of fetches) await storage.moveUpdateFileIntoPack('item', fetch.ownerId, fetch.fileName);
-    for (const deletion of deletions) await this.deleteRepositoryFile(deletion.ownerId, deletion.fileName);
+    for (const fetch of fetches) {
+      this.stopIfReset();
+      await storage.moveUpdateFileIntoPack('item', fetch.ownerId, fetch.fileName);
+    }
+    for (const deletion of deletions) {
+      this.stopIfReset();
+      await this.deleteRepositoryFile(deletion.ownerId, deletion.fileName);
+    }
     for (const removed of installed.values()) {
+      this.stopIfReset();
       this.logger.info(`removing files for item: ${removed.id}`);
       await this.deleteRepositoryFiles(String(removed.id));
     }

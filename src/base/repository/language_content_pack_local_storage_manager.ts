@@ -8,9 +8,13 @@
  *   content_cache/L/<data set>.json           items, topics, map_locations, beacons
  *   content_cache/L/files/<entity>/<owner>/<file name>
  *   content_cache/L_update/...                an unpacked update while it is applied; empty otherwise
+ *   content_cache/L/install_incomplete        present while an install runs
  *
  * The pack information is the "installed" mark: every install removes it first and writes it last,
- * so an install that stops half-way leaves a pack that reads as not installed.
+ * so an install that stops half-way leaves a pack that reads as not installed. The archive's own
+ * pack information may come early, under a name that only normalises to "pack_info.json"; the
+ * incomplete mark keeps the pack reading as not installed until the install has checked its data
+ * sets and finished.
  */
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
@@ -30,6 +34,17 @@ export const CACHE_ROOT_NAME = 'content_cache';
 export const PACK_INFO_NAME = 'pack_info';
 const PACK_INFO_FILE = `${PACK_INFO_NAME}.json`;
 const UPDATE_SUFFIX = '_update';
+const INSTALL_INCOMPLETE_FILE = 'install_incomplete';
+/** The map pack's folders beside the language packs: no language may take their names. */
+const RESERVED_FOLDER_NAMES = new Set(['map', 'data']);
+
+/** What a full install does once the archive is unpacked, before the pack reads as installed. */
+export interface InstallCompletion {
+  /** Fails when the unpacked pack is not usable (a data set missing or not decoding). */
+  check?: () => Promise<void>;
+  /** The modification time the server announced for the download; it becomes the pack's. */
+  lmd?: number | null;
+}
 
 /** One path part: not empty, not "." or "..", without "/", "\" or NUL. */
 export function isSinglePathPart(part: string): boolean {
@@ -38,10 +53,10 @@ export function isSinglePathPart(part: string): boolean {
 
 /**
  * A language code names folders that are deleted recursively, so only a plain name is accepted:
- * letters, digits, "-" and "_".
+ * letters, digits, "-" and "_", and none of the map pack's folder names ("map", "data").
  */
 export function isPlainLanguageCode(code: string): boolean {
-  return /^[A-Za-z0-9_-]+$/.test(code);
+  return /^[A-Za-z0-9_-]+$/.test(code) && !RESERVED_FOLDER_NAMES.has(code.toLowerCase());
 }
 
 /** The "langCode" of a languagePacks entry, refused unless it is a plain name. */
@@ -124,6 +139,10 @@ export class LanguageContentPackLocalStorageManager {
       return new LangugeContentPackInfo(null);
     }
     this.logger.info(`${this.langCode} getInfo: file exists`);
+    if (await this.files.exists(joinPath(this.contentPackDir, INSTALL_INCOMPLETE_FILE))) {
+      this.logger.severe(`${this.langCode} getInfo: an install did not finish, treated as not installed`);
+      return new LangugeContentPackInfo(null);
+    }
     try {
       const decoded: unknown = JSON.parse(await this.files.readText(path));
       if (!isJsonMap(decoded)) throw new Error('the pack information is not a JSON object');
@@ -226,12 +245,12 @@ export class LanguageContentPackLocalStorageManager {
     }
   }
 
-  async installPackFromBundle(assetName: string, progressCallback?: InstallProgressCallback | null): Promise<void> {
-    await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBundleAsync(assetName, dest, options), progressCallback);
+  async installPackFromBundle(assetName: string, progressCallback?: InstallProgressCallback | null, completion: InstallCompletion = {}): Promise<void> {
+    await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBundleAsync(assetName, dest, options), progressCallback, completion);
   }
 
-  async installFromBytes(bytes: Uint8Array, progressCallback?: InstallProgressCallback | null): Promise<void> {
-    await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBytesAsync(bytes, dest, options), progressCallback);
+  async installFromBytes(bytes: Uint8Array, progressCallback?: InstallProgressCallback | null, completion: InstallCompletion = {}): Promise<void> {
+    await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBytesAsync(bytes, dest, options), progressCallback, completion);
   }
 
   /** Unpacks an update archive into the update folder, which is emptied first. */
@@ -242,19 +261,35 @@ export class LanguageContentPackLocalStorageManager {
 
   /**
    * Unpacks over the pack folder with the pack information held back to the very end; the old
-   * information goes first, so until the last entry is on disk the pack reads as not installed.
+   * information goes first and the incomplete mark stays until the unpacked pack is checked, so
+   * until then the pack reads as not installed. With an announced `lmd`, that time is written as
+   * the pack information (the archive's own may be older or newer than what the server serves).
    */
   private async installInto(
     dest: string,
     unzip: (dest: string, options: { progressCallback?: InstallProgressCallback; lastNames: string[] }) => Promise<void>,
-    progressCallback?: InstallProgressCallback | null,
+    progressCallback: InstallProgressCallback | null | undefined,
+    completion: InstallCompletion,
   ): Promise<void> {
     const infoPath = joinPath(dest, PACK_INFO_FILE);
+    const incompletePath = joinPath(dest, INSTALL_INCOMPLETE_FILE);
+    await this.files.writeText(incompletePath, '');
     await this.files.delete(infoPath);
     try {
       await unzip(dest, { ...(progressCallback ? { progressCallback } : {}), lastNames: [PACK_INFO_FILE] });
+      await completion.check?.();
+      if (completion.lmd !== undefined && completion.lmd !== null) {
+        await this.files.writeText(infoPath, JSON.stringify(new LangugeContentPackInfo(completion.lmd).toJson()));
+      }
+      await this.files.delete(incompletePath);
     } catch (error) {
-      await this.files.delete(infoPath).catch((cleanupError: unknown) => this.logger.severe('could not remove the pack information of a failed install', cleanupError));
+      try {
+        await this.files.delete(infoPath);
+        // Without pack information the pack reads as not installed; the mark is not needed any more.
+        await this.files.delete(incompletePath);
+      } catch (cleanupError) {
+        this.logger.severe('could not remove the pack information of a failed install', cleanupError);
+      }
       throw error;
     }
   }

@@ -173,11 +173,11 @@ describe('installing', () => {
     });
   });
 
-  it('unpacks data over the data folder and empties it on clearContentPackData, leaving the package', async () => {
+  it('installs data in place of the data folder and empties it on clearContentPackData, leaving the package', async () => {
     await fsp.writeFile(nodePath.join(packageDir(), MAP_INDEX_PAGE_NAME), 'page');
     await fsp.writeFile(nodePath.join(dataDir(), 'old.txt'), 'old');
     await storage.installMapDataFromBytes(mapDataZip([{ id: 'm1', locationId: '1' }], { lmd: 7 }));
-    expect(await listTree(dataDir())).toEqual(['info.json', 'old.txt', 'static_markers_json.js']);
+    expect(await listTree(dataDir())).toEqual(['info.json', 'static_markers_json.js']);
 
     await storage.clearContentPackData();
     expect(await listTree(dataDir())).toEqual([]);
@@ -189,6 +189,7 @@ describe('installing', () => {
   it.each([
     ['code before the assignment', 'fetch("https://x.test/steal");\nvar static_markers_json = {"k":{"id":"m1"}};', 'var static_markers_json = {"k":{"id":"m1"}};'],
     ['another variable name and a line break', 'window.markers = {"k":{"id":"m1"}};\n', 'var static_markers_json = {"k":{"id":"m1"}};'],
+    ['a "__proto__" key, kept as a plain key', 'var static_markers_json = {"__proto__":{"id":"m1"},"k":{"id":"m2"}};', 'var static_markers_json = {"__proto__":{"id":"m1"},"k":{"id":"m2"}};'],
   ])('keeps a marker script with %s to one plain assignment of its JSON', async (_name, script, stored) => {
     await storage.installMapDataFromBytes(zipOf({ 'static_markers_json.js': script }));
     expect(await fsp.readFile(nodePath.join(dataDir(), 'static_markers_json.js'), 'utf8')).toBe(stored);
@@ -200,6 +201,27 @@ describe('installing', () => {
   ])('removes a marker script with %s and fails the install', async (_name, script) => {
     await expect(storage.installMapDataFromBytes(zipOf({ 'static_markers_json.js': script }))).rejects.toThrow(/holds no marker JSON object/);
     await expect(storage.hasJSFile()).resolves.toBe(false);
+  });
+
+  describe('installing over installed data', () => {
+    beforeEach(async () => {
+      await storage.installMapDataFromBytes(mapDataZip([{ id: 'old', locationId: '1' }], { lmd: 100 }));
+    });
+
+    it.each([
+      ['a damaged entry', damaged(mapDataZip([{ id: 'new', locationId: '2' }], { lmd: 200 }), '"new"'), /CRC/],
+      ['no marker file', zipOf({ 'readme.txt': 'no markers', 'info.json': '{"lmd":200}' }), /has no static_markers_json\.js/],
+      ['a marker file that is no script of data', zipOf({ 'static_markers_json.js': 'fetch("https://x.test")', 'info.json': '{"lmd":200}' }), /holds no marker JSON/],
+      ['a marker file that is not UTF-8', zipOf({ 'static_markers_json.js': new Uint8Array([0x76, 0x61, 0x72, 0xff, 0xfe]), 'info.json': '{"lmd":200}' }), /not UTF-8/],
+      ['bytes that are no archive', new TextEncoder().encode('<html>not found</html>'), /zip/i],
+    ])('refuses %s and keeps the installed markers and info', async (_name, bytes, error) => {
+      await expect(storage.installMapDataFromBytes(bytes)).rejects.toThrow(error);
+      expect(await listTree(dataDir())).toEqual(['info.json', 'static_markers_json.js']);
+      expect((await storage.getContentPackInfo())._lmd).toBe(100);
+      expect(await storage.getJSONDataStringFromJS()).toContain('"old"');
+      expect(fs.existsSync(nodePath.join(cacheRoot(), 'data.incoming'))).toBe(false);
+    });
+
   });
 
   describe('replacing the data from a download', () => {

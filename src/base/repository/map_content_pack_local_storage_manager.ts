@@ -139,16 +139,33 @@ export class MapContentPackLocalStorageManager {
     });
   }
 
-  /** Unpacks a data archive asset over the data folder. */
+  /** Installs a data archive asset in place of the data folder (see `installMapDataFromBytes`). */
   async installMapDataFromBundle(assetName: string): Promise<void> {
-    await FileUtils.unzipFromBundleAsync(assetName, this.dataFilesDir, { lastNames: [MAP_INFO_FILE_NAME] });
-    await this.rewriteMarkerScript(this.dataFilesDir);
+    await this.installMapDataFromBytes(await platform().assets.readBytes(assetName));
   }
 
-  /** Unpacks data archive bytes over the data folder. */
+  /**
+   * Installs a data archive in place of the data folder: unpacked beside it, it must hold a marker
+   * file that decodes before it takes the folder's place; a damaged archive leaves the installed data
+   * (markers and info) as it was and fails. An archive without its own info.json keeps the
+   * installed one.
+   */
   async installMapDataFromBytes(bytes: Uint8Array): Promise<void> {
-    await FileUtils.unzipFromBytesAsync(bytes, this.dataFilesDir, { lastNames: [MAP_INFO_FILE_NAME] });
-    await this.rewriteMarkerScript(this.dataFilesDir);
+    await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (dir) => {
+      await this.checkMarkerScript(dir);
+      const info = joinPath(dir, MAP_INFO_FILE_NAME);
+      if (!(await this.files.exists(info)) && (await this.files.exists(this.infoFilePath))) {
+        await this.files.writeBytes(info, await this.files.readBytes(this.infoFilePath));
+      }
+    });
+  }
+
+  /** The unpacked data must hold a marker file whose JSON decodes; it is kept as a plain assignment. */
+  private async checkMarkerScript(dir: string): Promise<void> {
+    const markerFile = joinPath(dir, STATIC_MARKERS_FILE_NAME);
+    if (!(await this.files.exists(markerFile))) throw new Error(`The map data archive has no ${STATIC_MARKERS_FILE_NAME}`);
+    await this.rewriteMarkerScript(dir);
+    await Deserializer.dataFromJSON(markerJsonFromScript(await this.files.readText(markerFile)), STATIC_MARKERS_DATA_SET);
   }
 
   /**
@@ -159,7 +176,14 @@ export class MapContentPackLocalStorageManager {
   private async rewriteMarkerScript(dir: string): Promise<void> {
     const path = joinPath(dir, STATIC_MARKERS_FILE_NAME);
     if (!(await this.files.exists(path))) return;
-    const script = await this.files.readText(path);
+    let script: string;
+    try {
+      script = await this.files.readText(path);
+    } catch (error) {
+      // Not UTF-8 text: refused like any other marker file that is not data.
+      await this.files.delete(path);
+      throw new Error(`${STATIC_MARKERS_FILE_NAME} is not UTF-8 text: ${String(error)}`, { cause: error });
+    }
     const json = markerJsonFromScript(script).trim();
     let decoded: unknown;
     try {
@@ -186,10 +210,7 @@ export class MapContentPackLocalStorageManager {
    */
   async replaceMapDataFromBytes(bytes: Uint8Array, infoJson: string): Promise<void> {
     await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (dir) => {
-      const markerFile = joinPath(dir, STATIC_MARKERS_FILE_NAME);
-      if (!(await this.files.exists(markerFile))) throw new Error(`The map data archive has no ${STATIC_MARKERS_FILE_NAME}`);
-      await Deserializer.dataFromJSON(markerJsonFromScript(await this.files.readText(markerFile)), STATIC_MARKERS_DATA_SET);
-      await this.rewriteMarkerScript(dir);
+      await this.checkMarkerScript(dir);
       await this.files.writeText(joinPath(dir, MAP_INFO_FILE_NAME), infoJson);
     });
   }

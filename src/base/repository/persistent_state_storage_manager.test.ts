@@ -187,7 +187,7 @@ describe('named states', () => {
 });
 
 describe('state keys', () => {
-  it.each(['../outside', 'a/b', 'a\\b', '.', '..', '', 'with space', '/abs', 'x\0y'])(
+  it.each(['../outside', 'a/b', 'a\\b', '.', '..', '', 'with space', '/abs', 'x\0y', 'app_state', 'App_State'])(
     'refuses %j on every operation and writes nothing',
     async (key) => {
       const store = await freshStore();

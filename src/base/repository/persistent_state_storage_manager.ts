@@ -15,11 +15,15 @@ import { AppState } from './models/app_state';
 
 const APP_STATE_FILE = 'app_state.json';
 
-/** A key names a file only when it is a plain name: letters, digits, "_", "-" and "." (not "." or ".."). */
+/**
+ * A key names a file only when it is a plain name: letters, digits, "_", "-" and "." (not "." or
+ * ".."), and not the app state's own file.
+ */
 function checkStateKey(key: string): void {
   if (!/^[A-Za-z0-9_.-]+$/.test(key) || key === '.' || key === '..') {
     throw new Error(`Refused state key ${JSON.stringify(key)}: not a plain file name`);
   }
+  if (`${key}.json`.toLowerCase() === APP_STATE_FILE) throw new Error(`Refused state key ${JSON.stringify(key)}: the app state's own file`);
 }
 
 export class PersistentStateStorageManager {

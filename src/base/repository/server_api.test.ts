@@ -59,12 +59,13 @@ describe('requests on the wire', () => {
   it('uploads the records in the statistics envelope, compact, with Content-Length and Accept', async () => {
     expect(await api.commitStatsToTambloxs(RECORDS)).toBe(true);
     const sent = fx.backend.requests[0]!;
-    expect(sent.body.toString('utf8')).toBe(
+    // The back-end keeps no bodies in its log: the compact text shows in the byte count.
+    const compact =
       '{"request_code":"app_user_interaction_records","records":[' +
-        '{"targetType":103,"targetId":"view item","deviceId":"dev","sessionDate":1765000000000,"startTime":1765000001000,"recordDetails1":"7","recordDetails2":"a.mp3"},' +
-        '{"targetType":100,"targetId":"home","duration":1200}]}',
-    );
-    expect(sent.headers['content-length']).toBe(String(sent.body.length));
+      '{"targetType":103,"targetId":"view item","deviceId":"dev","sessionDate":1765000000000,"startTime":1765000001000,"recordDetails1":"7","recordDetails2":"a.mp3"},' +
+      '{"targetType":100,"targetId":"home","duration":1200}]}';
+    expect(sent.bodyBytes).toBe(Buffer.byteLength(compact));
+    expect(sent.headers['content-length']).toBe(String(sent.bodyBytes));
     expect(sent.headers['content-type']).toBeUndefined();
     expect(fx.backend.listStats().map((s) => s.record)).toEqual(RECORDS.map((r) => r.toJson()));
   });

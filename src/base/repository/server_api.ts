@@ -75,8 +75,8 @@ export class ServerAPI {
     });
   }
 
-  /** Uploads statistics records; true once the service accepted them. Never fails. */
-  async commitStatsToTambloxs(records: readonly StatsJsonSource[]): Promise<boolean> {
+  /** Uploads statistics records; true once the service accepted them (within `timeoutMs`, when given). Never fails. */
+  async commitStatsToTambloxs(records: readonly StatsJsonSource[], timeoutMs?: number): Promise<boolean> {
     try {
       this.requireApi();
       const body = { request_code: 'app_user_interaction_records', records: records.map((r) => r.toJson()) };
@@ -84,7 +84,7 @@ export class ServerAPI {
         ['ep', 'tamblox'],
         ['v', this.apiVersion],
       ]);
-      await HttpUtils.postTambloxsAPIForString(this.apiBaseUrl, body, ACCEPT_JSON, query);
+      await HttpUtils.postTambloxsAPIForString(this.apiBaseUrl, body, ACCEPT_JSON, query, timeoutMs);
       return true;
     } catch (error) {
       const stack = error instanceof Error ? error.stack : undefined;

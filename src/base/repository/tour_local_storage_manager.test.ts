@@ -136,6 +136,7 @@ describe('unreadable tour files', () => {
     ['visited items that are not a list', '{"tourId":1,"visitedItems":"30"}'],
     ['visited items that are not texts', '{"tourId":1,"visitedItems":[30]}'],
     ['no visited items', '{"tourId":1}'],
+    ['the progress of another tour', '{"tourId":2,"visitedItems":["30"]}'],
   ])('%s: starts the tour afresh and keeps the file aside', async (_name, content) => {
     await fsp.mkdir(tourDir, { recursive: true });
     await fsp.writeFile(tourFile(1), content);

@@ -57,6 +57,8 @@ export class TourLocalStorageManager {
     let tour: Tour;
     try {
       tour = Tour.fromJSON(JSON.parse(await platform().files.readText(path)));
+      // A file holding another tour must not take that tour's progress over (nor be saved over it).
+      if (tour.tourId !== tourId) throw new Error(`the file holds tour ${tour.tourId}`);
     } catch (error) {
       this.log.severe(`tour file ${tourId}.json could not be read, starting the tour afresh: ${String(error)}`, error);
       await keepUnreadableFileAside(path, this.log);

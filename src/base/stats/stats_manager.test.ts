@@ -11,7 +11,8 @@ import { ServerAPI } from '../repository/server_api';
 import { ConfigError, type JsonMap } from '../utils/config_readers';
 import { flushSerialWrites } from '../utils/serial_file_writer';
 import { FakeClock } from '../../../test_support/fake_clock';
-import { StatsManager } from './stats_manager';
+import { unawaited } from '../utils/unawaited';
+import { STATS_UPLOAD_MAX_RECORDS, STATS_UPLOAD_TIMEOUT_MS, StatsManager } from './stats_manager';
 import { StatsRecord } from './stats_record';
 
 let fixture: FixtureBackend;
@@ -229,6 +230,43 @@ describe('screen usage', () => {
     expect(manager.activeUsageRecords.has('app')).toBe(true);
   });
 
+  it('a screen stopped while paused hands in no time the pause already recorded', async () => {
+    const manager = await startManager();
+    manager.startComponentUsageRecord('_HomeState');
+    await clock.advance(25_000);
+    manager.pause();
+    await clock.advance(60_000);
+    manager.stopComponentUsageRecord('_HomeState');
+    manager.resume();
+
+    expect(manager.pendingStats.filter((r) => r.targetId === '_HomeState').map((r) => r.duration)).toEqual([25_000]);
+    expect(manager.activeUsageRecords.has('_HomeState')).toBe(false);
+  });
+
+  it('a pause during start-up keeps the records of earlier runs, and the time in the background is not use', async () => {
+    await fsp.mkdir(nodePath.dirname(savedPath()), { recursive: true });
+    await fsp.writeFile(savedPath(), JSON.stringify([action('old 1').toJson()]));
+    configure();
+    const manager = new StatsManager(await freshStore());
+    GlobalAppManager.instance.statsManager = manager;
+    const started = manager.init();
+    manager.pause(); // before the saved list is read
+    await started;
+    await clock.advance(100_000);
+
+    expect(manager.isActive).toBe(false);
+    expect(statsUploads()).toBe(0);
+    expect((await savedList()).map((r) => (r as { targetId: string }).targetId)).toEqual(['old 1']);
+
+    manager.resume();
+    await clock.advance(5000);
+    manager.pause();
+    await idle(manager);
+    expect(manager.pendingStats).toEqual([]);
+    expect(received()).toEqual(['old 1', 'app']);
+    expect(fixture.backend.listStats().slice(receivedBefore).map((stored) => stored.record.duration)).toEqual([undefined, 5000]);
+  });
+
   it('stops only the record it is given when one is', async () => {
     const manager = await startManager();
     const first = manager.startComponentUsageRecord('item.details');
@@ -313,7 +351,8 @@ describe('saving and uploading', () => {
   });
 
   it('keeps records added during a slow upload, and a commit tick meanwhile sends nothing', async () => {
-    const manager = await startManager();
+    // A commit tick comes well before the upload's time-out.
+    const manager = await startManager({ backgroundStatsCommitTimerSeconds: 20 });
     await idle(manager);
     await manager.addStatistic(action('a'));
     fixture.backend.setSwitches({ delayMs: 1000 });
@@ -321,7 +360,7 @@ describe('saving and uploading', () => {
     await vi.waitFor(() => expect(statsUploads()).toBe(1));
     await manager.addStatistic(action('b'));
     await manager.addStatistic(action('c'));
-    await clock.advance(180_000); // a commit tick and several save ticks while the upload waits
+    await clock.advance(25_000); // a commit tick and two save ticks while the upload waits
     expect(statsUploads()).toBe(1);
     // Should the upload never end, the records added meanwhile are saved all the same.
     expect((await savedList()).map((r) => (r as { targetId: string }).targetId)).toEqual(['a', 'b', 'c']);
@@ -373,7 +412,11 @@ describe('saving and uploading', () => {
 
     // The upload of "a" is under way when the next start-up replaces the manager.
     await old.retire();
-    const next = await startManager();
+    configure();
+    const next = new StatsManager(await freshStore());
+    next.followPredecessor(old);
+    GlobalAppManager.instance.statsManager = next;
+    await next.init();
     await commit;
     await idle(next);
     fixture.backend.resetSwitches();
@@ -387,6 +430,44 @@ describe('saving and uploading', () => {
     await clock.advance(180_000);
     await idle(next);
     expect(received()).toEqual(['a', 'app', '_HomeState']);
+  });
+
+  it('a start-up does not wait for the replaced manager\'s upload; one that never answers times out and its records stay pending', async () => {
+    const old = await startManager();
+    await idle(old);
+    await old.addStatistic(action('a'));
+    fixture.backend.setSwitches({ delayMs: 60_000 }); // a back-end that does not answer
+    unawaited(() => old.tryToCommitStats(), Logger.get('test'), 'commit');
+    await vi.waitFor(() => expect(statsUploads()).toBe(1));
+
+    const retired = await Promise.race([old.retire().then(() => 'retired'), new Promise((r) => setTimeout(() => r('waiting'), 2000))]);
+    expect(retired).toBe('retired');
+    configure();
+    const next = new StatsManager(await freshStore());
+    next.followPredecessor(old);
+    GlobalAppManager.instance.statsManager = next;
+    await next.init();
+    fixture.backend.resetSwitches();
+
+    await clock.advance(STATS_UPLOAD_TIMEOUT_MS); // the old upload gives up
+    await idle(next);
+    expect(old.isCommitting).toBe(false);
+    expect(sink.has(Level.SEVERE, 'commitStatsToTambloxs failed')).toBe(true);
+    await clock.advance(180_000);
+    await idle(next);
+    expect(received()).toEqual(['a', 'app']);
+  });
+
+  it('uploads no more records at once than the back-end takes; the rest go with the next upload', async () => {
+    const manager = await startManager();
+    await idle(manager);
+    for (let i = 0; i <= STATS_UPLOAD_MAX_RECORDS; i++) await manager.addStatistic(action(`a${i}`));
+    await manager.tryToCommitStats();
+    expect(received()).toHaveLength(STATS_UPLOAD_MAX_RECORDS);
+    await manager.tryToCommitStats();
+    expect(received().at(-1)).toBe(`a${STATS_UPLOAD_MAX_RECORDS}`);
+    expect(received()).toHaveLength(STATS_UPLOAD_MAX_RECORDS + 1);
+    expect(manager.pendingStats).toEqual([]);
   });
 
   it('saves at the save tick only after a change', async () => {

@@ -11,6 +11,11 @@
  * - a saved record that cannot be read back is skipped (logged), not a reason to fail start-up.
  *
  * The three timers run on the clock port; they stop on pause and start again on resume.
+ *
+ * Until `init` has read the saved list, nothing is saved or uploaded (a pause during start-up must not
+ * overwrite the records of earlier runs), and a pause that comes meanwhile keeps the manager paused.
+ * An upload gives up after `STATS_UPLOAD_TIMEOUT_MS`; a start-up that replaces this manager never
+ * waits for it.
  */
 import type { Timer } from '../../platform/clock';
 import { Logger } from '../../platform/logging';
@@ -23,6 +28,10 @@ import { unawaited } from '../utils/unawaited';
 import { StatsRecord } from './stats_record';
 
 const SAVE_TIMER_SECONDS = 10;
+/** An upload that has no answer by then fails; its records stay pending. */
+export const STATS_UPLOAD_TIMEOUT_MS = 30_000;
+/** One upload carries at most this many records (the back-end takes no more); the rest go next time. */
+export const STATS_UPLOAD_MAX_RECORDS = 5000;
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -68,6 +77,19 @@ export class StatsManager {
   private retired = false;
   /** The upload under way, while there is one. */
   private commitInFlight: Promise<void> | null = null;
+  /** The saved list has been read (or statistics are off): saves may write it from now on. */
+  private loaded = false;
+  /** Running records whose time so far the last pause already handed in. */
+  private handedIn = new WeakSet<StatsRecord>();
+  /** Records the back-end accepted from an upload that was under way when this manager was retired. */
+  private acceptedAfterRetire = 0;
+  /**
+   * How many of the first saved records the replaced manager's late upload got accepted; they leave the
+   * pending list before this manager uploads anything.
+   */
+  private predecessorAccepted: Promise<number> | null = null;
+  /** How many records at the front of the pending list came from the saved list. */
+  private inheritedCount = 0;
 
   constructor(persistentStateManager: PersistentStateStorageManager) {
     this.persistentStateManager = persistentStateManager;
@@ -122,7 +144,6 @@ export class StatsManager {
       console.log('Error getting sim data');
       this.log.severe('Error getting sim data', error, stackOf(error));
     }
-    this.pendingStats.length = 0;
     const info = await ports.device.info();
     if (info.platform === 'ios') {
       this._deviceIdentifier = await ports.device.identifier();
@@ -133,15 +154,19 @@ export class StatsManager {
     }
     this.lastChangeTime = ports.clock.now();
     this.lastSaveTime = 0;
-    if (!this.enabled) return;
+    if (!this.enabled) {
+      this.loaded = true;
+      return;
+    }
 
     const saved = await this.persistentStateManager.getPersistentState(StatsManager.uncommited_stats_state_key);
+    const earlier: StatsRecord[] = [];
     if (saved !== undefined && saved !== null) {
       if (Array.isArray(saved)) {
         this.log.info(`found _savedUncommitedStats${JSON.stringify(saved)}`);
         for (const [index, element] of saved.entries()) {
           try {
-            this.pendingStats.push(StatsRecord.fromJSON(element));
+            earlier.push(StatsRecord.fromJSON(element));
           } catch (error) {
             this.log.severe(`skipped saved statistics record ${index}: ${String(error)}`, error, stackOf(error));
           }
@@ -150,11 +175,24 @@ export class StatsManager {
         this.log.severe(`skipped saved statistics: not a list: ${JSON.stringify(saved)}`);
       }
     }
-    this.scheduleBackgroundTimers();
+    // Records of earlier runs go first, before any this run added while the list was being read.
+    this.pendingStats.unshift(...earlier);
+    this.inheritedCount = earlier.length;
+    this.loaded = true;
     // The usage of the app itself; it runs for the whole run.
     this.startComponentUsageRecord('app');
-    this.active = true;
+    // A pause during start-up keeps the manager paused until the resume.
+    if (!this.active) return;
+    this.scheduleBackgroundTimers();
     unawaited(() => this.tryToCommitStats(), this.log, 'tryToCommitStats');
+  }
+
+  /**
+   * Follows a replaced manager whose upload may still be under way: what that upload gets accepted
+   * leaves the front of the saved list this manager reads.
+   */
+  followPredecessor(predecessor: StatsManager): void {
+    this.predecessorAccepted = predecessor.lateUpload;
   }
 
   // --- usage records ---------------------------------------------------------------------------
@@ -182,6 +220,8 @@ export class StatsManager {
     if (!record) return;
     this.log.info(`Completed component usage stats record for: ${statisticId}`);
     this.activeUsageRecords.delete(statisticId);
+    // Stopped while paused: the pause already handed in all the time this record has.
+    if (!this.active && this.handedIn.has(record)) return;
     unawaited(() => this.addStatistic(record), this.log, 'addStatistic');
   }
 
@@ -247,7 +287,10 @@ export class StatsManager {
     await this.savePendingStats();
   }
 
-  private async savePendingStats(): Promise<void> {
+  private async savePendingStats(handingOver = false): Promise<void> {
+    // Before the saved list is read, writing would replace the records of earlier runs; once retired,
+    // the saved list belongs to the manager that replaced this one.
+    if (!this.loaded || (this.retired && !handingOver)) return;
     this.lastSaveTime = platform().clock.now();
     const saved = await this.persistentStateManager.updatePersistentState(
       this.pendingStats.map((record) => record.toJson()),
@@ -258,7 +301,7 @@ export class StatsManager {
   }
 
   async tryToCommitStats(): Promise<void> {
-    if (!this.active) return;
+    if (!this.active || !this.loaded) return;
     if (this.committing) return;
     if (this.pendingStats.length === 0) {
       await this.updateSavedUncomitedAppStats();
@@ -278,14 +321,17 @@ export class StatsManager {
   private async commitPendingStats(): Promise<void> {
     let uploaded = false;
     try {
-      if (await GlobalAppManager.instance.checkIsOnline()) {
-        const batch = [...this.pendingStats];
+      await this.dropWhatThePredecessorSent();
+      if (this.pendingStats.length > 0 && (await GlobalAppManager.instance.checkIsOnline())) {
+        const batch = this.pendingStats.slice(0, STATS_UPLOAD_MAX_RECORDS);
         // The repository takes its client at its own start, after this manager's first commit.
         const serverAPI = RepositoryManager.instance.serverAPI ?? GlobalAppManager.instance.serverAPI;
         if (!serverAPI) throw new Error('no back-end client');
-        if (await serverAPI.commitStatsToTambloxs(batch)) {
+        if (await serverAPI.commitStatsToTambloxs(batch, STATS_UPLOAD_TIMEOUT_MS)) {
           this.log.info(`stats committed successfully:${batch.length}`);
           this.pendingStats.splice(0, batch.length);
+          this.inheritedCount = Math.max(0, this.inheritedCount - batch.length);
+          if (this.retired) this.acceptedAfterRetire = batch.length;
           this.log.info(`stats remaining:${this.pendingStats.length}`);
           this.lastChangeTime = platform().clock.now();
           uploaded = true;
@@ -294,18 +340,41 @@ export class StatsManager {
     } catch (error) {
       this.log.severe('tryToCommitStats failed', error, stackOf(error));
     }
-    this.committing = false;
     // The uploaded records leave the saved list at once, even when the app was paused meanwhile:
-    // otherwise a run that ends now would send them again.
-    if (uploaded && !this.active) await this.savePendingStats();
-    else await this.updateSavedUncomitedAppStats();
+    // otherwise a run that ends now would send them again. The commit lasts until that save is made.
+    try {
+      if (uploaded && !this.active) await this.savePendingStats();
+      else await this.updateSavedUncomitedAppStats();
+    } finally {
+      this.committing = false;
+    }
+  }
+
+  /** Once the replaced manager's upload has ended, the records it got accepted leave the front. */
+  private async dropWhatThePredecessorSent(): Promise<void> {
+    const accepted = this.predecessorAccepted;
+    if (accepted === null) return;
+    const count = Math.min(await accepted, this.inheritedCount);
+    this.predecessorAccepted = null;
+    if (count === 0) return;
+    this.pendingStats.splice(0, count);
+    this.inheritedCount -= count;
+    this.lastChangeTime = platform().clock.now();
+    this.log.info(`stats sent before the restart:${count}`);
   }
 
   /**
+   * Set by `retire`: resolves, once the upload under way at retirement has ended, with the number of
+   * records at the front of the saved list that it got accepted (0 when there was none or it failed).
+   */
+  private lateUpload: Promise<number> = Promise.resolve(0);
+
+  /**
    * Makes way for the manager of a further start-up, which reads the saved list: the timers stop,
-   * the running records' time so far becomes pending records, no upload starts any more, and once an
-   * upload under way has ended the pending list is saved. So the new manager sends every record
-   * that this one has not sent, and none that it has.
+   * the running records' time so far becomes pending records, no upload starts any more, and the
+   * pending list (with what an upload under way carries) is saved at once: start-up never waits for
+   * the network. The new manager (`followPredecessor`) drops what that upload gets accepted before it
+   * uploads, so it sends every record this one has not sent, and none that it has.
    */
   async retire(): Promise<void> {
     this.cancelTimers();
@@ -315,9 +384,10 @@ export class StatsManager {
     }
     this.active = false;
     this.retired = true;
+    if (this.enabled) await this.savePendingStats(true);
+    const inFlight = this.commitInFlight;
     // The upload reports its own failure; what it did not send stays pending.
-    await this.commitInFlight?.catch(() => undefined);
-    if (this.enabled) await this.savePendingStats();
+    this.lateUpload = inFlight === null ? Promise.resolve(0) : inFlight.then(() => this.acceptedAfterRetire, () => 0);
   }
 
   scheduleBackgroundTimers(): void {
@@ -349,6 +419,7 @@ export class StatsManager {
     this.cancelTimers();
     this.updateComponentUsageDuration();
     this.recordCurrentUsageDuration();
+    for (const record of this.activeUsageRecords.values()) this.handedIn.add(record);
     // The app may be killed while paused: save what is pending now (the upload below may never end).
     unawaited(() => this.savePendingStats(), this.log, 'saving the pending statistics');
     unawaited(() => this.tryToCommitStats(), this.log, 'tryToCommitStats');
@@ -363,8 +434,10 @@ export class StatsManager {
     if (this.active || this.retired) return;
     this.updateActivePeriodStartTime();
     this.resetCurrentUsageDuration();
-    this.scheduleBackgroundTimers();
+    this.handedIn = new WeakSet();
     this.active = true;
+    // Before the saved list is read, `init` starts the timers.
+    if (this.loaded) this.scheduleBackgroundTimers();
   }
 
   /** Local midnight of today, in milliseconds since the epoch. */

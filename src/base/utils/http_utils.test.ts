@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BIG_FILE_BYTES, FIXTURE_FILES, ManualClock, startFixtureBackend, untilTrue, type FixtureBackend } from '../../../tools/backend/test_fixture';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
@@ -111,6 +111,18 @@ describe('over HTTP', () => {
     expect(second.query).toBe('hop=1');
     expect(second.headers.cookie).toMatch(/^hop=/);
     expect(second.headers.accept).not.toBe('application/json');
+  });
+
+  it('asks for credentials only on the two requests of a refresh hop', async () => {
+    fx.backend.setSwitches({ refreshHop: true });
+    const send = vi.spyOn(env.platform.http, 'send');
+    const hop = HttpUtils.getForFullResponse(`${files}/maps/map_data.zip`, {}, {}, { followsMetaRefresh: true });
+    await untilTrue(() => clock.timers.length === 1);
+    clock.fireAll();
+    await hop;
+    await HttpUtils.getForFullResponse(`${files}/maps/map_data.zip`, {}, {});
+    await HttpUtils.postTambloxsAPIForString(fx.backend.apiBaseUrl, { request_code: 'app_user_interaction_records', records: [] }, {}, { ep: 'tamblox', v: '1' });
+    expect(send.mock.calls.map(([request]) => request.withCredentials === true)).toEqual([true, true, false, false]);
   });
 
   it('follows no refresh header without followsMetaRefresh', async () => {
@@ -257,8 +269,10 @@ describe('over HTTP', () => {
     const reply = await HttpUtils.postTambloxsAPIForString(fx.backend.apiBaseUrl, body, { Accept: 'application/json' }, { ep: 'tamblox', v: '1' });
     expect(JSON.parse(reply)).toEqual({ data: { received: 1 } });
     const sent = fx.backend.requests[0]!;
-    expect(sent.body.toString('utf8')).toBe('{"request_code":"app_user_interaction_records","records":[{"targetId":"café"}]}');
-    expect(sent.headers['content-length']).toBe(String(sent.body.length));
+    // The back-end keeps no bodies in its log: the compact UTF-8 text shows in the byte count.
+    expect(sent.bodyBytes).toBe(Buffer.byteLength('{"request_code":"app_user_interaction_records","records":[{"targetId":"café"}]}'));
+    expect(sent.headers['content-length']).toBe(String(sent.bodyBytes));
+    expect(fx.backend.listStats().at(-1)?.record).toEqual({ targetId: 'café' });
     expect(sent.headers['content-type']).toBeUndefined();
   });
 });

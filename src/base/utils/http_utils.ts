@@ -115,7 +115,12 @@ export class HttpUtils {
     options: FullResponseOptions = {},
   ): Promise<Uint8Array> {
     const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
-    const response = await HttpUtils.getFinalResponse({ method: 'GET', url, headers: { ...headers } }, options.followsMetaRefresh ?? false);
+    const followsMetaRefresh = options.followsMetaRefresh ?? false;
+    // A refresh hop hands a cookie to the second request: only its two requests carry credentials.
+    const response = await HttpUtils.getFinalResponse(
+      { method: 'GET', url, headers: { ...headers }, ...(followsMetaRefresh ? { withCredentials: true } : {}) },
+      followsMetaRefresh,
+    );
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
     return HttpUtils.readResponseAsBytes(response, options.onDownloadProgress);
   }
@@ -126,6 +131,7 @@ export class HttpUtils {
     body: Readonly<Record<string, unknown>>,
     headers: RequestHeaders,
     query: QueryParameters,
+    timeoutMs?: number,
   ): Promise<string> {
     const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
     const bytes = new TextEncoder().encode(JSON.stringify(body));
@@ -134,6 +140,7 @@ export class HttpUtils {
       url,
       headers: { 'Content-Length': String(bytes.length), ...headers },
       body: bytes,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
     });
     const text = await HttpUtils.readResponseAsString(response);
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
@@ -150,7 +157,7 @@ export class HttpUtils {
     const data = HttpUtils.metaRefreshDataFromResponse(request, response);
     if (data.url === undefined) return response;
     // A new request: none of the first one's headers; the port adds the cookies of the target's host.
-    const next: HttpRequest = { method: 'GET', url: fetchableUrl(data.url) };
+    const next: HttpRequest = { method: 'GET', url: fetchableUrl(data.url), ...(request.withCredentials === true ? { withCredentials: true } : {}) };
     const delaySeconds = (data.delaySeconds ?? 0) <= 0 ? 1 : (data.delaySeconds ?? 1);
     await wait(delaySeconds * 1000);
     return platform().http.send(next);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { Item } from '../repository/models/item';
+import { MapMarker } from '../repository/models/map_marker';
 import { Topic } from '../repository/models/topic';
 import { Tour } from '../repository/models/tour';
 import { TourUtils } from './tour_utils';
@@ -146,6 +147,16 @@ describe('generateTourJSON', () => {
     const text = TourUtils.generateTourJSON(topic, stops(...stopIds));
     expect(text).toBe(json);
     expect(JSON.parse(text)).toBeTypeOf('object');
+  });
+
+  it('keeps a marker id "__proto__" as a plain key of the JSON', () => {
+    park.markersByLocation.set(1003, MapMarker.fromJSON({ id: '__proto__', marker_type: 'stop', location_id: '1003', lonLat: [145.5, -17.25] }));
+    selectTour(1, []);
+    const text = TourUtils.generateTourJSON(12, stops(12, 13));
+    expect(text).toBe('{"m7":{"i":1,"s":false,"r":50},"__proto__":{"i":2,"s":false,"r":50}}');
+    const decoded = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(decoded)).toEqual(['m7', '__proto__']);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
   });
 
   it('tells ranks starting at 0 by the text "i":0,', () => {

@@ -18,6 +18,9 @@ import type { RouteAware } from '../../platform/ui/route_observer';
 import { GlobalAppManager } from '../app/global_app_manager';
 import type { StatsRecord } from '../stats/stats_record';
 
+/** Creation order of the states: a screen's own state is made before the parts it renders. */
+let createdStates = 0;
+
 export class KXStatefulWidgetState implements RouteAware {
   log: Logger = Logger.get('KXStatefulWidgetState');
   /** The id under which this screen's usage is timed; filled when the record starts. */
@@ -37,6 +40,7 @@ export class KXStatefulWidgetState implements RouteAware {
   private pageRoute: Route | null = null;
   private subscribed = false;
   private running: { id: string; record: StatsRecord } | null = null;
+  private readonly creationOrder = ++createdStates;
 
   constructor(stateTypeName: string) {
     this.stateTypeName = stateTypeName;
@@ -66,7 +70,7 @@ export class KXStatefulWidgetState implements RouteAware {
       return;
     }
     this.subscribed = true;
-    GlobalAppManager.instance.routeObserver.subscribe(this, route as PageRoute);
+    GlobalAppManager.instance.routeObserver.subscribe(this, route as PageRoute, this.creationOrder);
   }
 
   didPush(): void {

@@ -1,11 +1,33 @@
 /**
  * The photo-framing module: the catalogue of decorative frames that the `capture` section lists,
- * read each time the app becomes ready.
+ * read each time the app becomes ready, and the rendering of a framed box into a JPEG file.
  */
 import { Logger } from '../../platform/logging';
+import { platform } from '../../platform/platform';
 import { GlobalAppManager } from '../../base/app/global_app_manager';
 import { OptionalAppModule } from '../../base/app/optional_app_module';
-import { isJsonMap, readInt, readList, readMap, readString, type JsonMap } from '../../base/utils/config_readers';
+import { isJsonMap, readList, readMap, type JsonMap } from '../../base/utils/config_readers';
+import { paintFramedBox, type FramedBoxPainting } from './frame_composer';
+
+/** Thrown for a frame entry that lacks a key or has a value of the wrong kind. */
+export class PhotoFrameConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhotoFrameConfigError';
+  }
+}
+
+function text(config: JsonMap, key: string): string {
+  const value = config[key];
+  if (typeof value !== 'string' || value === '') throw new PhotoFrameConfigError(`photo frame "${key}" must be a text`);
+  return value;
+}
+
+function positiveInt(config: JsonMap, key: string): number {
+  const value = config[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) throw new PhotoFrameConfigError(`photo frame "${key}" must be a whole number above 0`);
+  return value;
+}
 
 export class PhotoFrame {
   readonly label: string;
@@ -13,15 +35,42 @@ export class PhotoFrame {
   readonly aspectWidth: number;
   readonly aspectHeight: number;
 
-  constructor(config: JsonMap) {
-    this.label = readString(config, 'label', '');
-    this.dirName = readString(config, 'dir_name', '');
-    this.aspectWidth = readInt(config, 'aspect_width', 0);
-    this.aspectHeight = readInt(config, 'aspect_height', 0);
+  /** Throws PhotoFrameConfigError for an entry without all four keys of the right kind. */
+  constructor(config: unknown) {
+    if (!isJsonMap(config)) throw new PhotoFrameConfigError('A "photo_frames" entry must be a JSON object');
+    this.label = text(config, 'label');
+    this.dirName = text(config, 'dir_name');
+    this.aspectWidth = positiveInt(config, 'aspect_width');
+    this.aspectHeight = positiveInt(config, 'aspect_height');
+  }
+
+  private asset(name: string): string {
+    return `${PhotoFramingManager.frameAssetsBase}${this.dirName}/${name}`;
+  }
+
+  get leftFileName(): string {
+    return this.asset('frame-left.png');
+  }
+  get rightFileName(): string {
+    return this.asset('frame-right.png');
+  }
+  get topFileName(): string {
+    return this.asset('frame-top.png');
+  }
+  get bottomFileName(): string {
+    return this.asset('frame-bottom.png');
+  }
+  get previewFileName(): string {
+    return this.asset('preview.jpg');
+  }
+  /** "3/4" for a frame 3 wide and 4 high. */
+  get aspectLabel(): string {
+    return `${this.aspectWidth}/${this.aspectHeight}`;
   }
 }
 
 export class PhotoFramingManager extends OptionalAppModule {
+  static readonly frameAssetsBase = 'assets/photo_frames/';
   private static _instance: PhotoFramingManager | undefined;
 
   static get instance(): PhotoFramingManager {
@@ -41,7 +90,15 @@ export class PhotoFramingManager extends OptionalAppModule {
     super();
   }
 
-  /** Reads the frame catalogue; a new reading replaces the list whole. */
+  /** The first frame of the catalogue; null when there is none. */
+  get defaultFrame(): PhotoFrame | null {
+    return this.photoFrames?.[0] ?? null;
+  }
+
+  /**
+   * Reads the frame catalogue; a new reading replaces the list whole. An entry that is not a proper
+   * frame is left out with a log, so a cosmetic mistake never stops the app from starting.
+   */
   override async onAppInitStatusIsReady(): Promise<void> {
     this.log.info('initializing photo framing manager');
     const capture = readMap(GlobalAppManager.instance.app_config, 'capture');
@@ -51,10 +108,19 @@ export class PhotoFramingManager extends OptionalAppModule {
     if (frames === null) return;
     this.log.info(`photoFramesConfig: ${JSON.stringify(frames)}`);
     const catalogue: PhotoFrame[] = [];
-    for (const frame of frames) {
-      if (!isJsonMap(frame)) throw new TypeError('A "photo_frames" entry must be a JSON object');
-      catalogue.push(new PhotoFrame(frame));
+    for (const [index, entry] of frames.entries()) {
+      try {
+        catalogue.push(new PhotoFrame(entry));
+      } catch (error) {
+        this.log.severe(`photo frame ${index} skipped: ${String(error)}`, error);
+      }
     }
     this.photoFrames = catalogue;
+  }
+
+  /** Renders the framed box at three bitmap pixels per logical pixel and writes it to the path as JPEG (quality 100). */
+  async outputBoundaryImageToJpgImageFile(box: FramedBoxPainting, path: string): Promise<void> {
+    const bytes = await platform().images.renderJpeg(box.size, 3.0, (ctx) => paintFramedBox(ctx, box), 1.0);
+    await platform().files.writeBytes(path, bytes);
   }
 }

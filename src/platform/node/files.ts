@@ -409,4 +409,9 @@ export class NodeFilesPort implements FilesPort {
   urlFor(path: string): string {
     return pathToFileURL(this.resolve(path)).href;
   }
+
+  /** File URLs load at once. */
+  urlsReady(): Promise<void> {
+    return Promise.resolve();
+  }
 }

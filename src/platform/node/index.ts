@@ -11,6 +11,7 @@ import { NodeConnectivity, NodeDevice, NodeSim } from './device';
 import { NodeFilesPort, type NodeFilesOptions } from './files';
 import { NodeHttp } from './http';
 import { NodeKeepAwake } from './keep_awake';
+import { NodeAppInstance } from './app_instance';
 import { NodeLifecycle } from './lifecycle';
 import { NodeLocation } from './location';
 import { NodeOrientation } from './orientation';
@@ -18,6 +19,9 @@ import { NodePermissions } from './permissions';
 import { NodeShare } from './share';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
+import { NodeCamera } from './camera';
+import { NodeImages } from './images';
+import { NodeVideoThumbnails } from './video_thumbnails';
 
 export interface NodePlatformOptions {
   /** Folder that holds `documents` and `tmp`; nothing outside it is touched. */
@@ -44,17 +48,22 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  camera: NodeCamera;
+  images: NodeImages;
+  videoThumbnails: NodeVideoThumbnails;
   location: NodeLocation;
   audioRecorder: NodeAudioRecorder;
   share: NodeShare;
+  appInstance: NodeAppInstance;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const clock = options.clock ?? systemClock;
   const files = new NodeFilesPort(options.root, options.files);
+  const assets = new NodeAssets(options.assetsDir);
   return {
     files,
-    assets: new NodeAssets(options.assetsDir),
+    assets,
     http: new NodeHttp({ clock }),
     clock,
     connectivity: new NodeConnectivity(),
@@ -67,9 +76,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    camera: new NodeCamera(files),
+    images: new NodeImages(assets),
+    videoThumbnails: new NodeVideoThumbnails(files),
     location: new NodeLocation(),
     audioRecorder: new NodeAudioRecorder(files),
     share: new NodeShare(),
+    appInstance: new NodeAppInstance(),
   };
 }
 
@@ -85,5 +98,10 @@ export { NodeOrientation } from './orientation';
 export { NodePermissions } from './permissions';
 export { NodeAudioRecorder } from './audio_recorder';
 export { NodeShare } from './share';
+export { NodeAppInstance } from './app_instance';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
+export { NodeCamera, NodeCameraController, NODE_CAMERA_PICTURE, NODE_CAMERA_VIDEO } from './camera';
+export { NodeImages, readRenderedCalls } from './images';
+export { NodeVideoThumbnails } from './video_thumbnails';
+export { RecordingContext } from './recording_context';

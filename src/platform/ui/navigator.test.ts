@@ -57,6 +57,13 @@ function harness(first = '/home') {
     pushNamed: (name: string, args?: unknown) => track(name, nav.pushNamed(name, args)),
     push: (label: string) => track(label, nav.push(new PageRoute(() => label))),
     replace: (name: string, result?: unknown) => track(name, nav.pushReplacementNamed(name, undefined, result)),
+    /** Puts a new page labelled `label` in the place of `old`; whether it was there. */
+    replaceRoute: (old: Route, label: string, result?: unknown) => {
+      const route = new PageRoute(() => label);
+      labels.set(route, label);
+      void route.popped.then((value) => settled.set(label, value));
+      return nav.replaceRoute(old, route, result);
+    },
     removeUntilHome: (name: string) => track(name, nav.pushNamedAndRemoveUntil(name, untilRouteNamed('/home'))),
     dialog: (label: string) => track(label, nav.showDialog(() => label)),
     stack: () => nav.stack.map((route) => labels.get(route) ?? '?'),
@@ -79,6 +86,29 @@ interface Case {
 }
 
 const cases: Case[] = [
+  {
+    name: 'replaceRoute puts a page in the place of a given one, also below the top, without events',
+    run: (h) => {
+      h.push('camera');
+      const framing = h.push('framing');
+      h.dialog('toast');
+      h.replaceRoute(framing, 'item', 'saved');
+    },
+    stack: ['/home', 'camera', 'item', 'toast'],
+    events: ['/home:didPushNext', 'camera:didPush', 'camera:didPushNext', 'framing:didPush'],
+    settled: { framing: 'saved' },
+  },
+  {
+    name: 'replaceRoute of a route no longer on the stack changes nothing',
+    run: (h) => {
+      const gone = h.push('framing');
+      h.nav.pop();
+      h.replaceRoute(gone, 'item');
+    },
+    stack: ['/home'],
+    events: ['/home:didPushNext', 'framing:didPush', 'framing:didPop', '/home:didPopNext'],
+    settled: { framing: undefined },
+  },
   {
     name: 'push covers the page below; pop uncovers it with the result',
     run: (h) => {
@@ -236,6 +266,24 @@ describe('NavigatorService with a RouteObserver', () => {
     expect(h.events).toEqual(events);
     await h.flush();
     expect(Object.fromEntries(h.settled)).toEqual(settled);
+  });
+
+  it('tells the ordered subscribers of a page on top in their order once the view has rendered, each once', () => {
+    const h = harness();
+    const page = h.nav.currentPage!;
+    const part = h.screen('part');
+    const own = h.screen('screen');
+    // The part mounts (and subscribes) first; the screen's own state was made first.
+    h.observer.subscribe(part, page, 2);
+    h.observer.unsubscribe(part);
+    h.observer.subscribe(part, page, 2);
+    h.observer.subscribe(own, page, 1);
+    expect(h.events).toEqual([]);
+    h.nav.didRender();
+    expect(h.events).toEqual(['screen:didPush', 'part:didPush']);
+    h.events.length = 0;
+    h.pushNamed('/about');
+    expect(h.events.filter((e) => !e.startsWith('/home') && !e.startsWith('/about'))).toEqual(['screen:didPushNext', 'part:didPushNext']);
   });
 
   it('changes the stack inside the call and builds each route once, at push, with its arguments', () => {

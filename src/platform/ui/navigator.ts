@@ -40,6 +40,8 @@ export interface NavigatorObserver {
   didPop?(route: Route, previousPage: PageRoute | null): void;
   didReplace?(newRoute: Route, oldRoute: Route): void;
   didRemove?(route: Route): void;
+  /** The navigator's view has mounted what the latest changes built. */
+  didRender?(): void;
 }
 
 let nextRouteId = 1;
@@ -322,6 +324,24 @@ export class NavigatorService extends ChangeNotifier {
   }
 
   /**
+   * Replaces `old` by the named route where it stands (on top: as pushReplacementNamed); `old`'s
+   * promise settles with `result`. Does nothing, and answers null, when `old` is no longer in the stack.
+   */
+  replaceRouteNamed<T = unknown>(old: Route, name: string, args?: unknown, result?: unknown): Promise<T | undefined> | null {
+    const index = this.entries.indexOf(old);
+    if (index < 0) return null;
+    if (index === this.entries.length - 1) return this.pushReplacementNamed<T>(name, args, result);
+    const route = this.namedRoute<T>(name, args);
+    route.build();
+    route.attach(this);
+    this.entries = this.entries.map((entry) => (entry === old ? route : entry));
+    old.complete(result);
+    this.notifyObservers((o) => o.didReplace?.(route, old));
+    this.notifyListeners();
+    return route.popped;
+  }
+
+  /**
    * Pushes the named route, then removes the routes below it down to (not including) the nearest one
    * that matches `predicate`; with no match every other route goes.
    */
@@ -391,6 +411,22 @@ export class NavigatorService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Puts `newRoute` in the place of `oldRoute`, wherever that is on the stack; the old route's promise
+   * settles with `result`. False (and nothing changes) when the old route is no longer on the stack.
+   */
+  replaceRoute(oldRoute: Route, newRoute: PageRoute, result?: unknown): boolean {
+    const index = this.entries.indexOf(oldRoute);
+    if (index < 0) return false;
+    newRoute.build();
+    newRoute.attach(this);
+    this.entries = [...this.entries.slice(0, index), newRoute, ...this.entries.slice(index + 1)];
+    oldRoute.complete(result);
+    this.notifyObservers((o) => o.didReplace?.(newRoute, oldRoute));
+    this.notifyListeners();
+    return true;
+  }
+
   // ---- internals ----
 
   private namedRoute<T>(name: string, args: unknown): PageRoute<T> {
@@ -422,6 +458,11 @@ export class NavigatorService extends ChangeNotifier {
       if (isPageRoute(route)) return route;
     }
     return null;
+  }
+
+  /** Called by the view once it has mounted the stack as it stands. */
+  didRender(): void {
+    this.notifyObservers((observer) => observer.didRender?.());
   }
 
   private notifyObservers(call: (observer: NavigatorObserver) => void): void {

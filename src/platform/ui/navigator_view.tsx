@@ -8,7 +8,7 @@
  *   layer and are hidden with it.
  * - With `browserHistory` (the default) the browser's back button pops (browser_history.ts).
  */
-import { createContext, memo, useContext, useEffect, useMemo, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
 import { useTheme } from '@mui/material/styles';
@@ -55,15 +55,21 @@ export interface NavigatorViewProps {
   navigator: NavigatorService;
   /** Binds the browser's back button to the navigator. Default true. */
   browserHistory?: boolean;
+  /** Holds each page's content (an error boundary of the app's own). */
+  pageBoundary?: PageBoundary;
 }
+
+export type PageBoundary = ComponentType<{ route: Route; children: ReactNode }>;
 
 const rootStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
 
-export function NavigatorView({ navigator, browserHistory = true }: NavigatorViewProps) {
+export function NavigatorView({ navigator, browserHistory = true, pageBoundary }: NavigatorViewProps) {
   useListenable(navigator);
   const stack = navigator.stack;
 
   useEffect(() => (browserHistory ? attachBrowserHistory(navigator) : undefined), [navigator, browserHistory]);
+  // After every render: the pages' effects (their subscriptions) have run by now.
+  useEffect(() => navigator.didRender());
 
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -83,6 +89,7 @@ export function NavigatorView({ navigator, browserHistory = true }: NavigatorVie
             index={index}
             covered={index < topPage}
             interactive={index === stack.length - 1}
+            pageBoundary={pageBoundary}
           />
         ))}
       </div>
@@ -97,9 +104,10 @@ interface RouteLayerProps {
   covered: boolean;
   /** The top entry: the only one that takes input. */
   interactive: boolean;
+  pageBoundary: PageBoundary | undefined;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive }: RouteLayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive, pageBoundary: Boundary }: RouteLayerProps) {
   const context = useMemo<RouteContextValue>(() => ({ route, isOnTop: !covered }), [route, covered]);
   const style = useMemo<CSSProperties>(
     () => ({
@@ -123,7 +131,13 @@ const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive
     >
       <RouteContext.Provider value={context}>
         <ModalsInLayer>
-          {route instanceof DialogRoute ? <DialogHost route={route} /> : route.content}
+          {route instanceof DialogRoute ? (
+            <DialogHost route={route} />
+          ) : Boundary ? (
+            <Boundary route={route}>{route.content}</Boundary>
+          ) : (
+            route.content
+          )}
         </ModalsInLayer>
       </RouteContext.Provider>
     </div>

@@ -17,23 +17,60 @@ export interface RouteAware {
   didPopNext?(): void;
 }
 
+/**
+ * Screen states subscribe with an `order` (their creation order: a screen's own state is made before
+ * the parts it renders). A page's parts mount, and so subscribe, before the screen itself: so the
+ * didPush owed to an ordered subscriber waits until the navigator's view has mounted the page
+ * (`didRender`, or the end of the turn at the latest), and then the subscribers are told in order.
+ * Later events go in order too, then in subscription order; the screen's events come first, and the
+ * last part becomes the current view. A subscriber without an order is told at once.
+ */
 export class RouteObserver implements NavigatorObserver {
   private readonly log = Logger.get('RouteObserver');
-  private readonly listeners = new Map<PageRoute, Set<RouteAware>>();
+  private readonly listeners = new Map<PageRoute, Map<RouteAware, number>>();
+  /** The didPush calls owed to subscribers that joined a page on top, told together in order. */
+  private pendingPushes: { subscriber: RouteAware; route: PageRoute; order: number }[] = [];
 
   /**
    * Subscribes to the events of `route`. The first subscription of a subscriber to a route that is
-   * on top calls its didPush at once; subscribing again calls nothing.
+   * on top calls its didPush (right after the subscriptions made in the same turn, in `order`);
+   * subscribing again calls nothing.
    */
-  subscribe(subscriber: RouteAware, route: PageRoute): void {
+  subscribe(subscriber: RouteAware, route: PageRoute, order?: number): void {
     let subscribers = this.listeners.get(route);
     if (!subscribers) {
-      subscribers = new Set();
+      subscribers = new Map();
       this.listeners.set(route, subscribers);
     }
     if (subscribers.has(subscriber)) return;
-    subscribers.add(subscriber);
-    if (route.isOnTop) this.tell(subscriber, 'didPush');
+    subscribers.set(subscriber, order ?? Number.MAX_SAFE_INTEGER);
+    if (!route.isOnTop) return;
+    if (order === undefined) {
+      this.flushPushes();
+      this.tell(subscriber, 'didPush');
+      return;
+    }
+    if (this.pendingPushes.length === 0) queueMicrotask(() => this.flushPushes());
+    this.pendingPushes.push({ subscriber, route, order });
+  }
+
+  /** The navigator's view has mounted its pages: the didPush calls owed are told now. */
+  didRender(): void {
+    this.flushPushes();
+  }
+
+  private flushPushes(): void {
+    if (this.pendingPushes.length === 0) return;
+    const pending = this.pendingPushes;
+    this.pendingPushes = [];
+    const byOrder = pending.map((entry, index) => ({ ...entry, index })).sort((a, b) => a.order - b.order || a.index - b.index);
+    const told = new Set<RouteAware>();
+    for (const { subscriber, route } of byOrder) {
+      // One that left meanwhile is not told; one that left and came back is told once.
+      if (told.has(subscriber) || !this.listeners.get(route)?.has(subscriber)) continue;
+      told.add(subscriber);
+      this.tell(subscriber, 'didPush');
+    }
   }
 
   /** Drops the subscriber from every route it subscribed to. */
@@ -56,10 +93,14 @@ export class RouteObserver implements NavigatorObserver {
   }
 
   private tellAll(route: PageRoute, event: keyof RouteAware): void {
+    // A push still owed is told before any later event.
+    this.flushPushes();
     const subscribers = this.listeners.get(route);
     if (!subscribers) return;
-    // In subscription order; a subscriber that unsubscribes meanwhile is still told of this event.
-    for (const subscriber of [...subscribers]) this.tell(subscriber, event);
+    // In order; a subscriber that unsubscribes meanwhile is still told of this event.
+    const ordered = [...subscribers].map(([subscriber, order], index) => ({ subscriber, order, index }));
+    ordered.sort((a, b) => a.order - b.order || a.index - b.index);
+    for (const { subscriber } of ordered) this.tell(subscriber, event);
   }
 
   private tell(subscriber: RouteAware, event: keyof RouteAware): void {

@@ -245,6 +245,8 @@ function commonDirectory(paths: readonly string[]): string {
 
 export class WebFilesPort implements FilesPort {
   private urlGeneration = 0;
+  private urlsServedYet = true;
+  private urlsWaiting: Promise<void> = Promise.resolve();
   private readonly base: string;
   private readonly blobThreshold: number;
   private readonly beforeCommit: ((path: string) => void) | undefined;
@@ -550,7 +552,25 @@ export class WebFilesPort implements FilesPort {
     this.urlGeneration += 1;
   }
 
+  /**
+   * Stored-file URLs are answered by the service worker: until `served` resolves (it controls the
+   * page) `urlFor` hands out none, since the server behind the page answers them with the app's own
+   * page or "not found".
+   */
+  serveUrlsAfter(served: Promise<void>): void {
+    this.urlsServedYet = false;
+    const waiting = served.then(() => {
+      if (this.urlsWaiting === waiting) this.urlsServedYet = true;
+    });
+    this.urlsWaiting = waiting;
+  }
+
+  urlsReady(): Promise<void> {
+    return this.urlsWaiting;
+  }
+
   urlFor(path: string): string {
+    if (!this.urlsServedYet) throw new Error(`No address for ${path} yet: the service worker does not control the page`);
     const url = storedFileUrl(this.resolve(path), this.base);
     return this.urlGeneration === 0 ? url : `${url}?v=${this.urlGeneration}`;
   }

@@ -18,10 +18,12 @@ function answering(response: Response) {
 }
 
 describe('WebHttp', () => {
-  it('sends credentials, so the browser keeps and returns the cookies of the refresh hop', async () => {
+  it('sends no credentials, except for a request that asks for them (the refresh hop)', async () => {
     const { fetch, http } = answering(new Response('ok'));
     await http.send({ method: 'POST', url: 'http://127.0.0.1:8787/api?ep=x', headers: { 'X-A': '1' }, body: 'b' });
-    expect(fetch.mock.calls[0]![1]).toMatchObject({ method: 'POST', credentials: 'include', redirect: 'follow', headers: { 'X-A': '1' }, body: 'b' });
+    expect(fetch.mock.calls[0]![1]).toMatchObject({ method: 'POST', credentials: 'omit', redirect: 'follow', headers: { 'X-A': '1' }, body: 'b' });
+    await http.send({ method: 'GET', url: 'http://127.0.0.1:8787/files/a.zip', withCredentials: true });
+    expect(fetch.mock.calls[1]![1]).toMatchObject({ credentials: 'include' });
   });
 
   it('hands a large piece on in parts of at most 64 KiB, with progress after each', async () => {

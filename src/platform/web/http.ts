@@ -1,7 +1,8 @@
 /**
- * HTTP port on the browser's fetch. The browser follows redirects and keeps cookies itself; requests
- * carry credentials, so a cookie that a back-end on another origin sets on the way through a redirect
- * is sent back to it (that back-end must answer CORS with its credentials allowed).
+ * HTTP port on the browser's fetch. The browser follows redirects and keeps cookies itself. Requests
+ * carry no credentials (a file host answering CORS with "*" refuses those), except those sent
+ * `withCredentials` (a refresh hop, whose cookie the second request must bring back; that back-end
+ * must answer CORS with its credentials allowed).
  */
 import { systemClock, type ClockPort } from '../clock';
 import { declaredLength, FetchHttpResponse, guardRequest, requestUrl } from '../fetch_transport';
@@ -44,7 +45,7 @@ export class WebHttp implements HttpPort {
         method: request.method,
         headers: request.headers,
         body: request.method === 'GET' ? undefined : (request.body as BodyInit | undefined),
-        credentials: 'include',
+        credentials: request.withCredentials === true ? 'include' : 'omit',
         redirect: 'follow',
         signal,
       });

@@ -19,6 +19,10 @@ import { WebPermissions } from './permissions';
 import { WebShare } from './share';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
+import { WebCamera } from './camera';
+import { WebImages } from './images';
+import { WebVideoThumbnails } from './video_thumbnails';
+import { WebAppInstance } from './app_instance';
 
 export interface WebPlatformOptions {
   /** The app's base path ("/" by default, Vite's base in the app). */
@@ -37,9 +41,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const base = options.base ?? import.meta.env.BASE_URL;
   const clock = options.clock ?? systemClock;
   const files = new WebFilesPort({ base, ...options.files });
+  const assets = new WebAssets({ base });
   return {
     files,
-    assets: new WebAssets({ base }),
+    assets,
     http: new WebHttp({ clock }),
     clock,
     connectivity: new WebConnectivity(),
@@ -52,9 +57,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lifecycle: new WebLifecycle(),
     audio: new WebAudio(),
     permissions: new WebPermissions(),
+    camera: new WebCamera(files),
+    images: new WebImages(assets),
+    videoThumbnails: new WebVideoThumbnails(files),
     location: new WebLocation(),
     audioRecorder: new WebAudioRecorder(files),
     share: new WebShare(),
+    appInstance: new WebAppInstance(),
   };
 }
 
@@ -72,4 +81,5 @@ export { WebAudioRecorder } from './audio_recorder';
 export { WebShare } from './share';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
+export { WebAppInstance } from './app_instance';
 export { registerServiceWorker, serviceWorkerControlling } from './service_worker';

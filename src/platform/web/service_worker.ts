@@ -2,18 +2,28 @@
  * Registration of the app's service worker (src/sw.ts, built to `<base>sw.js`), which precaches the
  * app shell and serves stored files. Only the production build registers it.
  */
-export async function registerServiceWorker(base: string = import.meta.env.BASE_URL): Promise<boolean> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
-  await navigator.serviceWorker.register(`${base}sw.js`, { scope: base });
-  return true;
+export async function registerServiceWorker(base: string = import.meta.env.BASE_URL): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  // A browser that blocks workers may answer without a registration.
+  const registration = (await navigator.serviceWorker.register(`${base}sw.js`, { scope: base })) as ServiceWorkerRegistration | undefined;
+  return registration ?? null;
 }
 
-/** Resolves once a service worker controls this page (stored-file URLs work from then on). */
-export function serviceWorkerControlling(): Promise<void> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve();
+/**
+ * Resolves once a service worker controls this page (stored-file URLs work from then on): true then;
+ * false at once when none can take control in this page's life (no registration, the worker failed
+ * to install, or an active worker leaves a force-reloaded page alone), so nobody waits for ever.
+ */
+export function serviceWorkerControlling(registration: ServiceWorkerRegistration | null): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !registration) return Promise.resolve(false);
   const container = navigator.serviceWorker;
-  if (container.controller) return Promise.resolve();
+  if (container.controller) return Promise.resolve(true);
+  const coming = registration.installing ?? registration.waiting;
+  if (!coming) return Promise.resolve(false);
   return new Promise((resolve) => {
-    container.addEventListener('controllerchange', () => resolve(), { once: true });
+    container.addEventListener('controllerchange', () => resolve(true), { once: true });
+    coming.addEventListener('statechange', () => {
+      if (coming.state === 'redundant') resolve(false);
+    });
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRange, storedFileResponse, type StoredFileReader } from './stored_file_response';
+import { MAP_PAGE_POLICY, parseRange, SANDBOX_POLICY, storedFileResponse, type StoredFileReader } from './stored_file_response';
 
 describe('parseRange', () => {
   it.each([
@@ -49,6 +49,22 @@ describe('storedFileResponse', () => {
       'x-content-type-options': 'nosniff',
       'last-modified': 'Fri, 02 Jan 2026 00:00:00 GMT',
     });
+  });
+
+  it.each([
+    ['/documents/content_cache/map/map index.html', MAP_PAGE_POLICY],
+    ['/documents/content_cache/map/leaflet.js', SANDBOX_POLICY],
+    ['/documents/content_cache/map.incoming/map index.html', SANDBOX_POLICY],
+    ['/documents/content_cache/data/page.html', SANDBOX_POLICY],
+    ['/documents/content_cache/en/files/item/3/orig_file.html', SANDBOX_POLICY],
+    ['/documents/content_cache/en/files/item/3/preview.svg', SANDBOX_POLICY],
+    ['/documents/map/index.html', SANDBOX_POLICY],
+  ])('serves %s under the policy %j, never sniffed', async (path, policy) => {
+    stored.set(path, '<svg onload="alert(1)"></svg>');
+    const response = await ask(`/__files${path.split('/').map(encodeURIComponent).join('/')}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-security-policy')).toBe(policy);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each([

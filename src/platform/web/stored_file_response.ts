@@ -79,6 +79,24 @@ export function parseRange(header: string | null, size: number): ByteRange {
   return { start, end: Math.min(end, size - 1) };
 }
 
+/**
+ * Stored files come from content packs, yet are served from the app's own origin: a page or an SVG
+ * among them must not run with the app's rights. So every stored file is sandboxed, except the map
+ * package's pages (the folder the map view opens), which get the map page's own policy: its scripts
+ * and styles from the origin, the page scripts the app evaluates into it, images from data and blobs.
+ */
+export const SANDBOX_POLICY = 'sandbox';
+export const MAP_PAGE_POLICY =
+  "default-src 'self'; script-src 'self' 'unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'";
+/** The map package's folder (the repository keeps it at content_cache/map of the documents). */
+export const MAP_PACKAGE_FOLDER = '/documents/content_cache/map/';
+
+/** The Content-Security-Policy of a stored file. */
+export function storedFilePolicy(path: string): string {
+  const isPage = contentTypeFor(path).startsWith('text/html');
+  return isPage && path.startsWith(MAP_PACKAGE_FOLDER) ? MAP_PAGE_POLICY : SANDBOX_POLICY;
+}
+
 function textResponse(status: number, statusText: string): Response {
   return new Response(statusText, { status, statusText, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' } });
 }
@@ -105,6 +123,7 @@ export async function storedFileResponse(request: Request, read: StoredFileReade
     'Cache-Control': 'no-cache',
     'Last-Modified': new Date(file.modified).toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': storedFilePolicy(target.path),
   });
   const range = parseRange(request.headers.get('Range'), size);
   if (range === 'unsatisfiable') {

@@ -124,6 +124,13 @@ describe('Item field lookups', () => {
     expect(read.getFieldValuewithMeaningOrFilenameTrimExtension('title')).toBe('Later');
   });
 
+  it('gives no text for a value nested too deeply to write out, instead of failing', () => {
+    let deep: unknown = 'core';
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    const nested = item({ templateFields: [field('Details', deep, 'details')] });
+    expect(nested.getFieldValuewithMeaning('details')).toBe('');
+  });
+
   it.each([
     ['Tour 3.mp3', 'Tour 3'],
     ['photo.jpeg', ''],

@@ -55,7 +55,12 @@ function fieldValueText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // Nested too deeply to be written out: nothing to show.
+    return '';
+  }
 }
 
 /**

@@ -1,0 +1,74 @@
+/**
+ * Holds one page: an error while rendering it is logged at SEVERE and the page shows the general
+ * error with a way back, instead of the whole app going blank.
+ */
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ErrorIcon from '@mui/icons-material/Error';
+import { Logger } from '../../platform/logging';
+import type { Route } from '../../platform/ui/navigator';
+import { GlobalAppManager } from './global_app_manager';
+import { BUILT_IN_ERROR_TEXTS, PresentableException } from './presentable_exception';
+
+const log = Logger.get('PageErrorBoundary');
+
+interface PageErrorBoundaryProps {
+  route: Route;
+  children: ReactNode;
+}
+
+/** A text of the dictionary, or `fallback` when even that cannot be had. */
+function safeText(read: () => string, fallback: string): string {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+export class PageErrorBoundary extends Component<PageErrorBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const name = this.props.route.name ?? 'unnamed page';
+    log.severe(`page "${name}" failed to render: ${String(error)}`, error, info.componentStack ?? undefined);
+  }
+
+  /** Back to the page below; the only page gives way to a new start-up screen. */
+  private readonly back = (): void => {
+    const { route } = this.props;
+    const navigator = route.navigator;
+    if (!navigator) return;
+    if (navigator.stack.length > 1) navigator.removeRoute(route);
+    else navigator.pushReplacementNamed('/init');
+  };
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const message = safeText(() => PresentableException.userErrorMsgDefault, BUILT_IN_ERROR_TEXTS.ERROR_MESSAGE_GENERAL!);
+    const dictionary = GlobalAppManager.instance.languageDictinaryManager;
+    const ok = safeText(() => (dictionary?.activeDictionary ? dictionary.langString('ok') : 'OK'), 'OK');
+    return (
+      <Box
+        role="alert"
+        data-testid="page-error"
+        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, bgcolor: 'background.default' }}
+      >
+        <ErrorIcon color="error" sx={{ fontSize: 48 }} />
+        <Typography variant="body1" sx={{ textAlign: 'center' }}>
+          {message}
+        </Typography>
+        <Button variant="contained" startIcon={<ArrowBackIcon />} onClick={this.back}>
+          {ok}
+        </Button>
+      </Box>
+    );
+  }
+}

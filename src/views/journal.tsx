@@ -1,0 +1,301 @@
+/**
+ * "My day": every record of the capture store as a card, the favourites first, then the own
+ * captures (photo, video, audio note, text note). A card opens its page; own captures share and show
+ * on the map; a favourite shows on the map when its item has a place, and has its heart toggle.
+ * The store is listed when the page is created and again each time it is uncovered.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Share from '@mui/icons-material/Share';
+import { ChangeNotifier, useListenable } from '../platform/core/change_notifier';
+import { Logger } from '../platform/logging';
+import { platform } from '../platform/platform';
+import { PageRoute } from '../platform/ui/navigator';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import type { Capture } from '../base/repository/models/capture';
+import type { Item } from '../base/repository/models/item';
+import { RepositoryManager } from '../base/repository/repository_manager';
+import { ShareUtils } from '../base/utils/share_utils';
+import { TourUtils } from '../base/utils/tour_utils';
+import { unawaited } from '../base/utils/unawaited';
+import { CapturePlayerWidget } from '../base/widgets/capture_player_widget';
+import { FavouriteWidget } from '../base/widgets/favourite_widget';
+import { CustomSliverAppBarSimple } from '../widgets/app_bars';
+import { Scaffold } from '../widgets/app_bars_scaffold';
+import { langText } from '../widgets/app_bars_text';
+import { AppMenu } from '../widgets/app_menu';
+import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
+import { NavBar } from '../widgets/nav_bar';
+import { VideoListItem } from '../widgets/video_list_item';
+import { mediaPathFor } from './camera_captures';
+import { JournalItem } from './journal_item';
+
+/** The topic whose ranks number a tour's stops: the one the tour names in its "ToursTopicID" field. */
+export function tourStopsTopicId(tour: Item): number | null {
+  const legacy = Number.parseInt(tour.getFieldValuewithMeaning('ToursTopicID'), 10);
+  if (!Number.isFinite(legacy)) return null;
+  return RepositoryManager.instance.getTopicForLegacyId(legacy)?.id ?? null;
+}
+
+export class _JournalState extends AppStatefulWidgetState {
+  readonly changes = new ChangeNotifier();
+  /** The records last listed; null until the first listing has ended. */
+  captures: Capture[] | null = null;
+  private listing = 0;
+
+  constructor() {
+    super('_JournalState');
+  }
+
+  /** Lists the store afresh; a listing that ends after a newer one started is dropped. */
+  async _initCaptureLocalStorage(): Promise<void> {
+    const store = GlobalAppManager.instance.captureLocalStorageManager;
+    const ticket = ++this.listing;
+    if (store) await store.generateCapturesList();
+    if (ticket !== this.listing) return;
+    // A favourite whose item is no longer in the content is left out; its record stays for a content
+    // update that may bring the item back.
+    this.captures = (store?.allCapturesObjectsList ?? []).filter((capture) => {
+      if (capture.captureType !== 'item' || capture.getItem()) return true;
+      this.log.info(`favourite item ${capture.id} is not in the content: not listed`);
+      return false;
+    });
+    this.changes.notifyListeners();
+  }
+
+  relist(): void {
+    unawaited(this._initCaptureLocalStorage(), this.log, 'listing the journal');
+  }
+
+  override didPopNext(): void {
+    super.didPopNext();
+    this.relist();
+  }
+
+  async onTapped(capture: Capture): Promise<void> {
+    if (capture.captureType === 'item') {
+      const item = capture.getItem();
+      if (item) this.openViewBasedOnTemplate(item);
+      return;
+    }
+    await this.navigator?.push(new PageRoute(() => <JournalItem capture={capture} />));
+  }
+
+  /** A favourite's map button: a tour stop shows its tour (ranked by the tour's stops topic), anything else its place. */
+  async showFavouriteOnMap(item: Item): Promise<void> {
+    if (item.templateId === 9) {
+      const tour = TourUtils.getTourForItem(item);
+      const topicId = tour ? tourStopsTopicId(tour) : null;
+      if (tour && topicId !== null) {
+        const markerId = item.getMapLocation()?.getMapMarker()?.id ?? null;
+        await this.showTourOnMap(tour, topicId, TourUtils.getTourItemsListForItem(item), markerId);
+        return;
+      }
+    }
+    await this.showOnMap(item);
+  }
+
+}
+
+function mediaUrl(capture: Capture): string | null {
+  try {
+    return platform().files.urlFor(mediaPathFor(capture));
+  } catch {
+    return null;
+  }
+}
+
+const ICON_SLOT = { width: 42, display: 'flex', justifyContent: 'center' } as const;
+
+function OwnButtons({ state, capture, colour }: { state: _JournalState; capture: Capture; colour: string }) {
+  return (
+    <Box sx={{ display: 'flex', flex: 'none' }} onClick={(e) => e.stopPropagation()}>
+      <Box sx={ICON_SLOT}>
+        <IconButton aria-label="Share" data-testid="card-share" sx={{ color: colour, p: 0.5 }} onClick={() => ShareUtils.share(capture)}>
+          <Share sx={{ fontSize: 32 }} />
+        </IconButton>
+      </Box>
+      <Box sx={ICON_SLOT}>
+        <IconButton aria-label="Show on map" data-testid="card-map" sx={{ color: colour, p: 0.5 }} onClick={() => unawaited(state.showTempMarkerOnMap(capture), state.log, 'map')}>
+          <LocationOn sx={{ fontSize: 28 }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+/** A white 3:2 card with the picture, the top and bottom gradients, the buttons and the bottom text. */
+function ImageCard({ picture, text, buttons, onTap, type }: { picture: ReactNode; text: string; buttons: ReactNode; onTap: () => void; type: string }) {
+  const gradient = (to: 'bottom' | 'top') => `linear-gradient(to ${to}, rgba(0,0,0,0.467) 0%, rgba(0,0,0,0) 50%)`;
+  return (
+    <Box data-testid="journal-card" data-type={type} sx={{ m: '10px' }}>
+      <ButtonBase component="div" onClick={onTap} sx={{ position: 'relative', display: 'block', width: '100%', aspectRatio: '1.5', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+        <Box sx={{ position: 'absolute', inset: 0 }}>{picture}</Box>
+        <Box sx={{ position: 'absolute', inset: 0, backgroundImage: gradient('bottom'), pointerEvents: 'none' }} />
+        <Box sx={{ position: 'absolute', inset: 0, backgroundImage: gradient('top'), pointerEvents: 'none' }} />
+        <Box sx={{ position: 'absolute', top: 20, right: 0, display: 'flex' }}>{buttons}</Box>
+        <Typography variant="subtitle1" sx={{ position: 'absolute', left: 8, right: 8, bottom: 6, color: '#FFFFFF', textAlign: 'center' }}>
+          {text}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** A photo's media file covering the card; nothing when the file is missing. */
+function PhotoPicture({ capture }: { capture: Capture }) {
+  const [failed, setFailed] = useState(false);
+  const url = mediaUrl(capture);
+  if (!url || failed) return null;
+  return <img src={url} alt="" data-testid="card-photo" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+}
+
+/** A silent looping preview of the video that plays only while its card is in view. */
+function VideoPreview({ capture }: { capture: Capture }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new IntersectionObserver((entries) => {
+      const video = element.querySelector('video');
+      if (!video) return;
+      for (const entry of entries) {
+        if (entry.isIntersecting) video.play().catch(() => {});
+        else video.pause();
+      }
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box ref={box} data-testid="card-video" sx={{ width: '100%', height: '100%', bgcolor: '#212121', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <VideoListItem capture={capture} looping autoPlay={false} showControls={false} muted listPreview />
+    </Box>
+  );
+}
+
+/** A grey note card: the title row (title and buttons), then the card's second part. */
+function NoteCard({ title, minTitle, ellipsis, buttons, children, onTap, type }: { title: string; minTitle: number; ellipsis: boolean; buttons: ReactNode; children: ReactNode; onTap: () => void; type: string }) {
+  const size = title.length > 60 ? minTitle : title.length > 30 ? Math.max(minTitle, 16) : 20;
+  return (
+    <Box data-testid="journal-card" data-type={type} sx={{ m: '10px' }}>
+      <ButtonBase component="div" onClick={onTap} sx={{ display: 'block', width: '100%', bgcolor: '#EEEEEE', borderRadius: '10px', textAlign: 'left', p: '0 10px 10px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', height: 80 }}>
+          <Typography
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: size,
+              fontWeight: 600,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: ellipsis ? 'ellipsis' : 'clip',
+            }}
+          >
+            {title}
+          </Typography>
+          {buttons}
+        </Box>
+        {children}
+      </ButtonBase>
+    </Box>
+  );
+}
+
+const cardLog = Logger.get('AppStatefulWidgetState');
+
+function JournalCard({ state, capture }: { state: _JournalState; capture: Capture }) {
+  const theme = useTheme();
+  cardLog.info(`Capture type: ${capture.captureType}`);
+  const open = (): void => unawaited(state.onTapped(capture), state.log, 'opening a journal card');
+  switch (capture.captureType) {
+    case 'photo':
+      return <ImageCard type="photo" picture={<PhotoPicture capture={capture} />} text={capture.description} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="#FFFFFF" />} />;
+    case 'video':
+      return <ImageCard type="video" picture={<VideoPreview capture={capture} />} text={capture.description} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="#FFFFFF" />} />;
+    case 'audio': {
+      const url = mediaUrl(capture);
+      return (
+        <NoteCard type="audio" title={capture.descriptionOrTypeAndTimestamp} minTitle={15} ellipsis={false} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
+          <Box data-testid="card-audio" onClick={(e) => e.stopPropagation()}>
+            {url && <CapturePlayerWidget url={url} isLocal showWaveform={false} mode="mediaPlayer" />}
+          </Box>
+        </NoteCard>
+      );
+    }
+    case 'text':
+      return (
+        <NoteCard type="text" title={capture.typeAndFormattedTimestamp} minTitle={12} ellipsis onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
+          <Typography sx={{ fontSize: 15, fontWeight: 300, textAlign: 'left', whiteSpace: 'pre-wrap' }}>{capture.description}</Typography>
+        </NoteCard>
+      );
+    case 'item': {
+      const item = capture.getItem();
+      if (!item) return null;
+      const buttons = (
+        <Box sx={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          {capture.hasMapLocation() && (
+            <Box sx={ICON_SLOT}>
+              <IconButton aria-label="Show on map" data-testid="card-map" sx={{ color: '#FFFFFF', p: 0.5 }} onClick={() => unawaited(state.showFavouriteOnMap(item), state.log, 'map')}>
+                <LocationOn sx={{ fontSize: 28 }} />
+              </IconButton>
+            </Box>
+          )}
+          <FavouriteWidget item={item} captureType="item" color={theme.palette.primary.main} />
+        </Box>
+      );
+      return <ImageCard type="item" picture={item.getPreviewImage()} text={item.getFieldValuewithMeaning('title')} onTap={open} buttons={buttons} />;
+    }
+    default:
+      return (
+        <Typography data-testid="journal-card-error" sx={{ textAlign: 'center', m: '10px' }}>
+          {langText('error_loading_captured_items')}
+        </Typography>
+      );
+  }
+}
+
+function JournalBody({ state }: { state: _JournalState }) {
+  useListenable(state.changes);
+  const centred = (text: string) => (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
+    </Box>
+  );
+  if (state.captures === null) return centred(langText('loading_captured_items'));
+  const captures = state.captures;
+  if (captures.length === 0) return centred(langText('no_collection'));
+  return (
+    <Box data-testid="journal-list" sx={{ pt: '2px' }}>
+      {captures.map((capture) => (
+        <JournalCard key={`${capture.captureType}-${capture.id ?? ''}-${capture.timestamp}`} state={state} capture={capture} />
+      ))}
+    </Box>
+  );
+}
+
+export function Journal() {
+  const state = useScreenState(() => new _JournalState());
+  useEffect(() => {
+    state.relist();
+  }, [state]);
+  return (
+    <Scaffold
+      appBar={<CustomSliverAppBarSimple title={langText('my_album')} />}
+      drawer={<AppMenu />}
+      bottomNavigationBar={<NavBar />}
+      body={
+        <Box data-screen="Journal" sx={{ position: 'relative', minHeight: '100%' }}>
+          <JournalBody state={state} />
+        </Box>
+      }
+    />
+  );
+}
