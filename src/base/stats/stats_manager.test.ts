@@ -66,9 +66,13 @@ function configure(stats?: JsonMap, repositoryStarted = true): JsonMap {
   return config;
 }
 
+/** The store of the latest manager made; reading through it waits for the writes it has queued. */
+let latestStore: PersistentStateStorageManager | null = null;
+
 async function freshStore(): Promise<PersistentStateStorageManager> {
   const store = new PersistentStateStorageManager();
   await store.init();
+  latestStore = store;
   return store;
 }
 
@@ -86,6 +90,7 @@ function savedPath(): string {
 }
 
 async function savedList(): Promise<unknown[]> {
+  await latestStore?.getPersistentState('uncommited_stats');
   await flushSerialWrites(savedPath());
   return JSON.parse(await fsp.readFile(savedPath(), 'utf8')) as unknown[];
 }
