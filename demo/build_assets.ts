@@ -14,6 +14,7 @@
  * Every archive has a fixed entry order and fixed entry times, so two builds give the same bytes.
  */
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -299,22 +300,48 @@ function markerScript(): string {
   return `var static_markers_json = ${body};`;
 }
 
+/** The park's own outlines as GeoJSON ([longitude, latitude]): areas as polygons, the path as a line. */
 function parkShapesScript(): string {
-  const toLonLat = (points: readonly (readonly number[])[]) => points.map(([n, e]) => lonLatAt(n ?? 0, e ?? 0));
-  const shapes = {
-    centre: [PARK_CENTRE.lon, PARK_CENTRE.lat],
-    boundary: toLonLat(PARK_SHAPES.boundary),
-    lake: toLonLat(PARK_SHAPES.lake),
-    marsh: toLonLat(PARK_SHAPES.marsh),
-    gardens: toLonLat(PARK_SHAPES.gardens),
-    orchard: toLonLat(PARK_SHAPES.orchard),
-    path: toLonLat(PARK_SHAPES.path),
-    hill: {
-      centre: lonLatAt(PARK_SHAPES.hill.centre[0], PARK_SHAPES.hill.centre[1]),
-      radii: [...PARK_SHAPES.hill.radii],
-    },
+  const ring = (points: readonly (readonly number[])[]) => {
+    const lonLats = points.map(([n, e]) => lonLatAt(n ?? 0, e ?? 0));
+    return [...lonLats, lonLats[0]!];
   };
-  return `// Outlines of Corvanne Park in [longitude, latitude], written by the assets build.\nvar corvannePark = ${JSON.stringify(shapes)};\n`;
+  const area = (kind: string, points: readonly (readonly number[])[]) => ({
+    type: 'Feature',
+    properties: { kind },
+    geometry: { type: 'Polygon', coordinates: [ring(points)] },
+  });
+  const ellipse = (radius: number) => {
+    const [north, east] = PARK_SHAPES.hill.centre;
+    return Array.from({ length: 24 }, (_, i) => {
+      const angle = (i / 24) * 2 * Math.PI;
+      return [north + radius * Math.sin(angle), east + radius * 1.2 * Math.cos(angle)];
+    });
+  };
+  const features = [
+    area('boundary', PARK_SHAPES.boundary),
+    area('marsh', PARK_SHAPES.marsh),
+    area('lake', PARK_SHAPES.lake),
+    area('gardens', PARK_SHAPES.gardens),
+    area('orchard', PARK_SHAPES.orchard),
+    ...PARK_SHAPES.hill.radii.map((r) => area('hill', ellipse(r))),
+    {
+      type: 'Feature',
+      properties: { kind: 'path' },
+      geometry: { type: 'LineString', coordinates: PARK_SHAPES.path.map(([n, e]) => lonLatAt(n ?? 0, e ?? 0)) },
+    },
+  ];
+  const park = { centre: [PARK_CENTRE.lon, PARK_CENTRE.lat], shapes: { type: 'FeatureCollection', features } };
+  return `// Corvanne Park's own outlines as GeoJSON, written by the assets build.\nvar corvannePark = ${JSON.stringify(park)};\n`;
+}
+
+/** The map library, bundled into the package so the map works offline. */
+function leafletFiles(): [string, Uint8Array][] {
+  const dist = join(dirname(createRequire(import.meta.url).resolve('leaflet/package.json')), 'dist');
+  return [
+    ['leaflet/leaflet.js', readFileSync(join(dist, 'leaflet.js'))],
+    ['leaflet/leaflet.css', readFileSync(join(dist, 'leaflet.css'))],
+  ];
 }
 
 function mapPackage(): Uint8Array {
@@ -324,7 +351,7 @@ function mapPackage(): Uint8Array {
     .sort()
     .map((name) => [name, readFileSync(join(pageDir, name))]);
   if (!entries.some(([name]) => name === MAP_INDEX_PAGE)) throw new Error(`map page lacks "${MAP_INDEX_PAGE}"`);
-  entries.push(['park_shapes.js', text(parkShapesScript())]);
+  entries.push(['park_shapes.js', text(parkShapesScript())], ...leafletFiles());
   entries.push(['assets/marker_icons/preview/generic.jpg', mediaFile('map/generic.jpg')]);
   return zip(entries);
 }

@@ -15,7 +15,9 @@ interface Dom {
   window: Window & typeof globalThis;
 }
 interface JsdomModule {
-  JSDOM: { fromFile(path: string, options: { runScripts: 'dangerously'; resources: 'usable' }): Promise<Dom> };
+  JSDOM: {
+    fromFile(path: string, options: { runScripts: 'dangerously'; resources: 'usable'; pretendToBeVisual: boolean; beforeParse(window: Window & typeof globalThis): void }): Promise<Dom>;
+  };
 }
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
 
@@ -44,9 +46,9 @@ function message(): Record<string, string> {
 }
 
 function clickMarker(markerId: string): void {
-  const circle = doc().querySelector(`[data-marker="${markerId}"] circle`);
-  if (!circle) throw new Error(`marker ${markerId} not drawn`);
-  circle.dispatchEvent(new dom.window.MouseEvent('click', { bubbles: true }));
+  const marker = doc().querySelector(`[data-marker="${markerId}"]`);
+  if (!marker) throw new Error(`marker ${markerId} not drawn`);
+  marker.dispatchEvent(new dom.window.MouseEvent('click', { bubbles: true }));
 }
 
 function clickAction(key: string): void {
@@ -80,7 +82,18 @@ beforeAll(async () => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  dom = await JSDOM.fromFile(join(root, 'content_cache', 'map', MAP_INDEX_PAGE), { runScripts: 'dangerously', resources: 'usable' });
+  dom = await JSDOM.fromFile(join(root, 'content_cache', 'map', MAP_INDEX_PAGE), {
+    runScripts: 'dangerously',
+    resources: 'usable',
+    pretendToBeVisual: true,
+    // jsdom lays nothing out: give the map a size and SVG the one call the map library looks for.
+    beforeParse(window) {
+      const svg = window.SVGSVGElement.prototype as unknown as { createSVGRect(): unknown };
+      svg.createSVGRect = () => ({ x: 0, y: 0, width: 0, height: 0 });
+      Object.defineProperty(window.HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+      Object.defineProperty(window.HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
+    },
+  });
   await new Promise<void>((resolve) => dom.window.addEventListener('load', () => resolve()));
   calls = page().__mapCalls;
   // The init sequence of the web map host, as script texts.
@@ -101,7 +114,9 @@ describe('map page', () => {
     }
     // Every marker of static_markers_json.js (from ../data) is drawn, the visitor's dot too.
     expect(doc().querySelectorAll('[data-marker]').length).toBe(11);
-    expect(doc().querySelectorAll('.me .dot').length).toBe(1);
+    expect(doc().querySelectorAll('.me .me-dot').length).toBe(1);
+    // The park is drawn from its outlines, inside the library's own map.
+    expect(doc().querySelectorAll('#park .leaflet-overlay-pane path').length).toBeGreaterThan(5);
     expect(run('resetMap()')).toBe('ok');
   });
 
@@ -121,7 +136,7 @@ describe('map page', () => {
     run(`setTourItems({"m201":{"i":0,"s":true,"r":50},"m203":{"i":2,"s":false,"r":30},"m202":{"i":1,"s":false,"r":30}}, false, 'The Visitor\\'s Loop' , 'm203');`);
     expect(doc().getElementById('tour-title')?.textContent).toBe("The Visitor's Loop");
     // Ranks from 0 are shown from 1.
-    expect(doc().querySelector('[data-marker="m201"] .number')?.textContent).toBe('1');
+    expect(doc().querySelector('[data-marker="m201"]')?.textContent).toBe('1');
     expect(doc().querySelector('[data-marker="m201"]')?.getAttribute('class')).toContain('visited');
     expect(doc().querySelectorAll('.radius').length).toBe(3);
     // The focus marker's pop-up is open, with the tour's own actions.
@@ -146,7 +161,7 @@ describe('map page', () => {
     expect(message()).toEqual({ tvm: '1765012345678' });
     run("showOnMapTempMarker([null,null], '1765012345679', 'text', 'Text from 06/12/25 at 12:00:01', '', '')");
     expect(doc().getElementById('notice')?.hidden).toBe(false);
-    expect(doc().querySelectorAll('.temp path').length).toBe(0);
+    expect(doc().querySelectorAll('[data-temp]').length).toBe(0);
   });
 
   it('keeps texts from the app as text and refuses script addresses for pictures', () => {

@@ -48,12 +48,14 @@ test('a journey to home and the drawer is timed, and uploaded when the app goes 
   const records = await receivedSince(since);
   const midnight = await page.evaluate(() => new Date(new Date().setHours(0, 0, 0, 0)).getTime());
   for (const id of ['app', 'home']) {
-    const usage = records.find((r) => r.targetType === 100 && r.targetId === id)!;
+    // Journeys with a pinned clock upload at the same time: this page's records are today's.
+    const usage = records.find((r) => r.targetType === 100 && r.targetId === id && r.sessionDate === midnight)!;
+    expect(usage, id).toBeDefined();
     expect(usage.duration).toBeGreaterThan(0);
     expect(usage.sessionDate).toBe(midnight);
     expect(usage).toMatchObject({ deviceId: 'unknown', countryCode: 'unknown' });
   }
-  // Each record arrives once.
-  const keys = records.map((r) => JSON.stringify(r));
+  // Each record arrives once (the records of today's sessions: pinned clocks repeat their times).
+  const keys = records.filter((r) => r.sessionDate === midnight).map((r) => JSON.stringify(r));
   expect(new Set(keys).size).toBe(keys.length);
 });

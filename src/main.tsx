@@ -35,7 +35,7 @@ import { CustomAppInterface } from './interface/custom_app_interface';
 import { DefaultTourManager } from './modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
-import { MapView } from './views/placeholders';
+import { MapView } from './views/map_view';
 import { About, Experiences, FloraAndFauna, ToursListView, Visit } from './views/topic_lists';
 import { DetailviewGeneral } from './views/detailview_general';
 import './views/detailview_ar';

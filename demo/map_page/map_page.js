@@ -1,26 +1,30 @@
 /*
- * The park map page. The app drives it by evaluating the page functions below; the page answers by
- * changing its URL fragment (lo, vm, tvm, tourvm, visited, ft, tlu). Every call received is kept in
- * window.__mapCalls and the page's state in window.__mapState, so tests can see what arrived.
+ * The park map page, drawn with the bundled map library from the park's own outlines. The app drives
+ * it by evaluating the page functions below; the page answers by changing its URL fragment (lo, vm,
+ * tvm, tourvm, visited, ft, tlu). Every call received is kept in window.__mapCalls and the page's
+ * state in window.__mapState, so tests can see what arrived.
  *
- * Texts that come from the app (headings, titles, descriptions) are always set as text, never as markup.
+ * Texts that come from the app or the map data (headings, titles, descriptions, names) are always
+ * set as text, never as markup; pictures only from http(s), file or relative addresses.
  */
 (function () {
   'use strict';
 
-  var SVG_NS = 'http://www.w3.org/2000/svg';
+  var L = window.L;
   var TEXTS = {
     en: {
       open: 'Open', more: 'More', markVisited: 'I am here', visited: 'Visited', finish: 'Finish tour',
       toTolvane: 'Heading to Tolvane', toOrlenmarsh: 'Heading to Orlenmarsh', noPosition: 'This entry has no position to show.',
-      orlenmarsh: 'Orlenmarsh', tolvane: 'Tolvane', capture: 'Your capture',
+      orlenmarsh: 'Orlenmarsh', tolvane: 'Tolvane', capture: 'Your capture', you: 'You are here',
     },
     fr: {
       open: 'Ouvrir', more: 'Plus', markVisited: 'J\u2019y suis', visited: 'Visit\u00e9', finish: 'Terminer',
       toTolvane: 'Vers le Tolvane', toOrlenmarsh: 'Vers Orlenmarsh', noPosition: 'Cet \u00e9l\u00e9ment n\u2019a pas de position.',
-      orlenmarsh: 'Orlenmarsh', tolvane: 'Tolvane', capture: 'Votre capture',
+      orlenmarsh: 'Orlenmarsh', tolvane: 'Tolvane', capture: 'Votre capture', you: 'Vous \u00eates ici',
     },
   };
+  /** Metres of the halo around the visitor's dot: the page is given positions without their accuracy. */
+  var POSITION_HALO_METRES = 15;
 
   var calls = [];
   var state = {
@@ -29,6 +33,7 @@
     initialised: false,
     pinboard: {},
     position: null,
+    heading: null,
     direction: 0,
     tour: null,
     visited: {},
@@ -47,70 +52,97 @@
     return TEXTS[state.language] || TEXTS.en;
   }
 
-  // --- Geometry: metres east and north of the park centre; the SVG's y grows southwards. ---
-
-  var park = typeof corvannePark !== 'undefined' ? corvannePark : { centre: [0, 0], boundary: [], lake: [], marsh: [], gardens: [], orchard: [], path: [], hill: null };
+  var park = typeof corvannePark !== 'undefined' && corvannePark ? corvannePark : { centre: [0, 0], shapes: { type: 'FeatureCollection', features: [] } };
   var markers = typeof static_markers_json !== 'undefined' && static_markers_json ? static_markers_json : {};
-  var LAT0 = park.centre[1];
-  var LON0 = park.centre[0];
-  var M_LAT = 111200;
-  var M_LON = 111320 * Math.cos((LAT0 * Math.PI) / 180);
-
-  function project(lonLat) {
-    return [(lonLat[0] - LON0) * M_LON, -(lonLat[1] - LAT0) * M_LAT];
-  }
-
-  function unproject(x, y) {
-    return [LON0 + x / M_LON, LAT0 - y / M_LAT];
-  }
 
   function isLonLat(v) {
     return Array.isArray(v) && v.length >= 2 && typeof v[0] === 'number' && typeof v[1] === 'number' && isFinite(v[0]) && isFinite(v[1]);
   }
 
-  function el(name, attrs, parent) {
-    var node = document.createElementNS(SVG_NS, name);
-    Object.keys(attrs || {}).forEach(function (k) { node.setAttribute(k, String(attrs[k])); });
-    if (parent) parent.appendChild(node);
+  function toLatLng(lonLat) {
+    return L.latLng(lonLat[1], lonLat[0]);
+  }
+
+  function textElement(tag, className, text) {
+    var node = document.createElement(tag);
+    if (className) node.className = className;
+    node.textContent = text;
     return node;
   }
 
-  function points(list) {
-    return list.map(function (p) { var xy = project(p); return xy[0].toFixed(1) + ',' + xy[1].toFixed(1); }).join(' ');
+  // --- The map ---
+
+  var map = null;
+  var layers = {};
+  var parkBounds = null;
+  var fitted = false;
+
+  var GROUND_STYLES = {
+    boundary: { color: '#8fb27a', weight: 3, fillColor: '#cfe4b8', fillOpacity: 1 },
+    marsh: { stroke: false, fillColor: '#b7c98f', fillOpacity: 1 },
+    lake: { color: '#5aa8cc', weight: 2, fillColor: '#8ccbe6', fillOpacity: 1 },
+    gardens: { stroke: false, fillColor: '#f3c4d2', fillOpacity: 1 },
+    orchard: { stroke: false, fillColor: '#b9d89a', fillOpacity: 1 },
+    hill: { stroke: false, fillColor: '#a2b774', fillOpacity: 0.3 },
+    path: { color: '#b58a5a', weight: 3, dashArray: '8 6', lineJoin: 'round', fill: false },
+  };
+
+  function boundsOfPark() {
+    var points = [];
+    (park.shapes.features || []).forEach(function (feature) {
+      var g = feature.geometry;
+      if (!g) return;
+      var list = g.type === 'Polygon' ? g.coordinates[0] : g.type === 'LineString' ? g.coordinates : [];
+      list.forEach(function (p) { if (isLonLat(p)) points.push(toLatLng(p)); });
+    });
+    Object.keys(markers).forEach(function (id) { if (isLonLat(markers[id].lonLat)) points.push(toLatLng(markers[id].lonLat)); });
+    if (!points.length) points.push(toLatLng(park.centre));
+    return L.latLngBounds(points);
   }
 
-  var svg = document.getElementById('park');
-  var layers = {};
+  /** Fits the park into the view once the view has a size (the app may load the page while it is hidden and empty). */
+  function fitPark() {
+    if (!map || fitted) return;
+    var size = map.getSize();
+    if (size.x < 10 || size.y < 10) return;
+    map.fitBounds(parkBounds, { padding: [12, 12], animate: false });
+    map.setMinZoom(Math.max(0, map.getZoom() - 0.75));
+    map.setMaxBounds(parkBounds.pad(0.3));
+    fitted = true;
+  }
 
-  function buildGround() {
-    while (svg.firstChild) svg.removeChild(svg.firstChild);
-    var all = park.boundary.concat(Object.keys(markers).map(function (k) { return markers[k].lonLat; }).filter(isLonLat));
-    var xs = all.map(function (p) { return project(p)[0]; });
-    var ys = all.map(function (p) { return project(p)[1]; });
-    var pad = 40;
-    var minX = Math.min.apply(null, xs.concat([0])) - pad;
-    var minY = Math.min.apply(null, ys.concat([0])) - pad;
-    var maxX = Math.max.apply(null, xs.concat([0])) + pad;
-    var maxY = Math.max.apply(null, ys.concat([0])) + pad;
-    svg.setAttribute('viewBox', [minX, minY, maxX - minX, maxY - minY].map(function (n) { return n.toFixed(1); }).join(' '));
-    layers.ground = el('g', {}, svg);
-    if (park.boundary.length) el('polygon', { 'class': 'boundary', points: points(park.boundary) }, layers.ground);
-    ['marsh', 'lake', 'gardens', 'orchard'].forEach(function (k) {
-      if (park[k] && park[k].length) el('polygon', { 'class': k, points: points(park[k]) }, layers.ground);
+  function buildMap() {
+    if (map) return;
+    map = L.map('park', { zoomControl: false, attributionControl: false, zoomSnap: 0.25, maxZoom: 20, maxBoundsViscosity: 1 });
+    L.control.zoom({ position: 'bottomright' }).addTo(map);
+    parkBounds = boundsOfPark();
+    map.setView(parkBounds.getCenter(), 16, { animate: false });
+    var isPath = function (f) { return Boolean(f.properties && f.properties.kind === 'path'); };
+    L.geoJSON(park.shapes, {
+      interactive: false,
+      filter: function (f) { return !isPath(f); },
+      style: function (f) { return GROUND_STYLES[(f.properties && f.properties.kind) || ''] || GROUND_STYLES.boundary; },
+    }).addTo(map);
+    L.geoJSON(park.shapes, {
+      interactive: false,
+      filter: isPath,
+      style: function () { return { color: '#ffffff', weight: 9, lineJoin: 'round', fill: false }; },
+    }).addTo(map);
+    L.geoJSON(park.shapes, { interactive: false, filter: isPath, style: function () { return GROUND_STYLES.path; } }).addTo(map);
+    layers.tour = L.layerGroup().addTo(map);
+    layers.markers = L.layerGroup().addTo(map);
+    layers.temp = L.layerGroup().addTo(map);
+    layers.me = L.layerGroup().addTo(map);
+    map.on('resize', fitPark);
+    map.on('popupclose', function () {
+      state.selected = null;
+      drawMarkers();
     });
-    if (park.hill) {
-      var c = project(park.hill.centre);
-      park.hill.radii.forEach(function (r) { el('ellipse', { 'class': 'hill', cx: c[0], cy: c[1], rx: r * 1.2, ry: r }, layers.ground); });
-    }
-    if (park.path.length) {
-      el('polyline', { 'class': 'path-under', points: points(park.path) }, layers.ground);
-      el('polyline', { 'class': 'path', points: points(park.path) }, layers.ground);
-    }
-    layers.tour = el('g', {}, svg);
-    layers.markers = el('g', {}, svg);
-    layers.labels = el('g', {}, svg);
-    layers.temp = el('g', {}, svg);
-    layers.me = el('g', { 'class': 'me' }, svg);
+    map.on('click', function (event) {
+      if (!state.options.testPositionOnTap) return;
+      send('tlu', event.latlng.lng.toFixed(6) + '_' + event.latlng.lat.toFixed(6));
+    });
+    fitPark();
   }
 
   // --- Messages to the app: a fragment change, replacing the entry so the history does not grow. ---
@@ -167,62 +199,73 @@
   }
 
   function drawMarkers() {
-    if (!layers.markers) return;
-    [layers.tour, layers.markers, layers.labels].forEach(function (g) { while (g.firstChild) g.removeChild(g.firstChild); });
+    if (!map) return;
+    layers.tour.clearLayers();
+    layers.markers.clearLayers();
     var order = tourOrder();
     if (order.length > 1) {
-      el('polyline', { 'class': 'tour-line', points: points(order.map(function (id) { return markers[id].lonLat; })) }, layers.tour);
+      L.polyline(order.map(function (id) { return toLatLng(markers[id].lonLat); }), {
+        className: 'tour-line', color: '#1ba7ce', weight: 6, opacity: 0.8, lineJoin: 'round', interactive: false,
+      }).addTo(layers.tour);
     }
     Object.keys(markers).forEach(function (id) {
       var marker = markers[id];
       if (!isLonLat(marker.lonLat)) return;
-      var xy = project(marker.lonLat);
+      var at = toLatLng(marker.lonLat);
       var entry = tourEntry(id);
-      if (entry && state.options.showActivationRadius && typeof entry.r === 'number') {
-        el('circle', { 'class': 'radius', cx: xy[0], cy: xy[1], r: entry.r }, layers.tour);
+      if (entry && state.options.showActivationRadius && typeof entry.r === 'number' && entry.r > 0) {
+        L.circle(at, { radius: entry.r, className: 'radius', color: '#1ba7ce', weight: 2, dashArray: '6 4', fillColor: '#1ba7ce', fillOpacity: 0.12, interactive: false }).addTo(layers.tour);
       }
-      var classes = ['marker', String(marker.marker_type || 'poi')];
+      var classes = ['marker', String(marker.marker_type || 'poi').replace(/[^a-z0-9_-]/gi, '')];
+      if (entry) classes.push('stop');
       if (!pinboardFor(marker)) classes.push('empty');
       if (isVisited(id)) classes.push('visited');
       if (highlighted(marker)) classes.push('highlight');
       if (state.selected === id) classes.push('selected');
-      var g = el('g', { 'class': classes.join(' '), 'data-marker': id }, layers.markers);
-      el('circle', { cx: xy[0], cy: xy[1], r: entry ? 20 : 16 }, g);
-      if (entry && typeof entry.i === 'number') {
-        var n = el('text', { 'class': 'number', x: xy[0], y: xy[1] }, g);
-        n.textContent = String(state.tour.startsAtOne ? entry.i : entry.i + 1);
-      }
-      g.addEventListener('click', function (event) {
-        event.stopPropagation();
-        select(id);
-      });
+      var face = document.createElement('span');
+      if (entry && typeof entry.i === 'number') face.textContent = String(state.tour.startsAtOne ? entry.i : entry.i + 1);
+      var size = entry ? 30 : 24;
+      var icon = L.divIcon({ className: classes.join(' '), html: face, iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+      var m = L.marker(at, { icon: icon, keyboard: true, riseOnHover: true });
+      m.on('click', function () { select(id); });
       if (state.options.showLabels) {
-        var label = el('text', { 'class': 'label', x: xy[0], y: xy[1] + 38 }, layers.labels);
-        label.textContent = markerName(marker);
+        m.bindTooltip(textElement('span', '', markerName(marker)), { permanent: true, direction: 'bottom', offset: [0, size / 2], className: 'label' });
       }
+      m.addTo(layers.markers);
+      var element = m.getElement();
+      if (element) element.setAttribute('data-marker', id);
     });
   }
 
   function drawPosition() {
-    if (!layers.me) return;
-    while (layers.me.firstChild) layers.me.removeChild(layers.me.firstChild);
+    if (!map) return;
+    layers.me.clearLayers();
     if (!state.position) return;
-    var xy = project(state.position);
-    el('circle', { 'class': 'halo', cx: xy[0], cy: xy[1], r: 30 }, layers.me);
-    el('circle', { 'class': 'dot', cx: xy[0], cy: xy[1], r: 10 }, layers.me);
+    var at = toLatLng(state.position);
+    L.circle(at, { radius: POSITION_HALO_METRES, className: 'halo', stroke: false, fillColor: '#2962ff', fillOpacity: 0.15, interactive: false }).addTo(layers.me);
+    var arrow = document.createElement('span');
+    arrow.className = state.heading === null ? 'me-dot' : 'me-dot heading';
+    // The square corner points up and to the right (45 degrees) before the turn.
+    if (state.heading !== null) arrow.style.transform = 'rotate(' + Math.round(state.heading - 45) + 'deg)';
+    L.marker(at, {
+      icon: L.divIcon({ className: 'me', html: arrow, iconSize: [22, 22], iconAnchor: [11, 11] }),
+      interactive: false,
+      keyboard: false,
+      title: texts().you,
+    }).addTo(layers.me);
   }
 
   function drawTemp() {
-    if (!layers.temp) return;
-    while (layers.temp.firstChild) layers.temp.removeChild(layers.temp.firstChild);
-    if (!state.temp || !isLonLat(state.temp.lonLat)) return;
-    var xy = project(state.temp.lonLat);
-    var g = el('g', { 'class': 'temp' }, layers.temp);
-    el('path', { d: 'M' + xy[0] + ',' + xy[1] + ' l-14,-30 a16,16 0 1,1 28,0 z' }, g);
-    g.addEventListener('click', function (event) {
-      event.stopPropagation();
-      showTempPopup();
+    if (!map) return;
+    layers.temp.clearLayers();
+    if (!state.temp || !state.temp.lonLat) return;
+    var m = L.marker(toLatLng(state.temp.lonLat), {
+      icon: L.divIcon({ className: 'temp', html: document.createElement('span'), iconSize: [28, 28], iconAnchor: [14, 28] }),
     });
+    m.on('click', function () { showTempPopup(); });
+    m.addTo(layers.temp);
+    var element = m.getElement();
+    if (element) element.setAttribute('data-temp', '');
   }
 
   function drawDirection() {
@@ -256,7 +299,24 @@
     drawTourBar();
   }
 
-  // --- Pop-ups ---
+  // --- Pop-ups: one pop-up, its content built once and filled as text. ---
+
+  var popup = null;
+  var popupContent = document.createElement('div');
+  popupContent.id = 'popup';
+  ['popup-image', 'popup-heading', 'popup-text', 'popup-chips', 'popup-actions'].forEach(function (id) {
+    var node = document.createElement(id === 'popup-image' ? 'img' : 'div');
+    node.id = id;
+    if (id === 'popup-image') {
+      node.alt = '';
+      node.hidden = true;
+    }
+    popupContent.appendChild(node);
+  });
+
+  function part(id) {
+    return popupContent.querySelector('#' + id);
+  }
 
   function safeImage(src) {
     if (typeof src !== 'string' || src === '') return null;
@@ -268,10 +328,10 @@
     }
   }
 
-  function showPopup(content) {
-    document.getElementById('popup-heading').textContent = content.heading || '';
-    document.getElementById('popup-text').textContent = content.text || '';
-    var image = document.getElementById('popup-image');
+  function showPopup(at, content) {
+    part('popup-heading').textContent = content.heading || '';
+    part('popup-text').textContent = content.text || '';
+    var image = part('popup-image');
     var src = safeImage(content.image);
     if (src) {
       image.src = src;
@@ -280,34 +340,33 @@
       image.removeAttribute('src');
       image.hidden = true;
     }
-    var chips = document.getElementById('popup-chips');
+    var chips = part('popup-chips');
     chips.textContent = '';
-    (content.chips || []).forEach(function (c) {
-      var span = document.createElement('span');
-      span.textContent = c;
-      chips.appendChild(span);
-    });
-    var actions = document.getElementById('popup-actions');
+    (content.chips || []).forEach(function (c) { chips.appendChild(textElement('span', '', c)); });
+    var actions = part('popup-actions');
     actions.textContent = '';
     (content.actions || []).forEach(function (a) {
-      var button = document.createElement('button');
+      var button = textElement('button', '', a.label);
       button.type = 'button';
-      button.textContent = a.label;
       button.setAttribute('data-action', a.key);
       button.addEventListener('click', function () { send(a.key, a.value); });
       actions.appendChild(button);
     });
-    document.getElementById('popup').hidden = false;
+    if (!map) return;
+    if (!popup) popup = L.popup({ maxWidth: 260, minWidth: 200, autoPanPadding: [16, 60], className: 'park-popup' });
+    popup.setLatLng(at).setContent(popupContent);
+    if (!map.hasLayer(popup)) popup.openOn(map);
+    else popup.update();
   }
 
   function closePopup() {
-    document.getElementById('popup').hidden = true;
     state.selected = null;
+    if (map && popup && map.hasLayer(popup)) map.closePopup(popup);
   }
 
   function select(markerId) {
     var marker = markers[markerId];
-    if (!marker) return;
+    if (!marker || !isLonLat(marker.lonLat)) return;
     state.selected = markerId;
     var t = texts();
     var board = pinboardFor(marker);
@@ -327,7 +386,7 @@
         actions.push({ label: t.more, key: 'vm', value: locationId });
       }
     }
-    showPopup({
+    showPopup(toLatLng(marker.lonLat), {
       heading: board && board.popupHeading ? board.popupHeading : markerName(marker),
       text: board && board.popupText ? board.popupText : '',
       image: board ? board.popupPreviewURL : null,
@@ -338,9 +397,9 @@
   }
 
   function showTempPopup() {
-    if (!state.temp) return;
+    if (!state.temp || !state.temp.lonLat) return;
     var t = texts();
-    showPopup({
+    showPopup(toLatLng(state.temp.lonLat), {
       heading: state.temp.label || t.capture,
       text: state.temp.description,
       image: state.temp.previewImage,
@@ -354,24 +413,16 @@
     box.hidden = !message;
   }
 
-  document.getElementById('popup-close').addEventListener('click', function () {
-    closePopup();
-    drawMarkers();
-  });
+  /** Degrees clockwise from north, from one position to the next. */
+  function bearing(from, to) {
+    var rad = Math.PI / 180;
+    var dLon = (to[0] - from[0]) * rad;
+    var y = Math.sin(dLon) * Math.cos(to[1] * rad);
+    var x = Math.cos(from[1] * rad) * Math.sin(to[1] * rad) - Math.sin(from[1] * rad) * Math.cos(to[1] * rad) * Math.cos(dLon);
+    return (Math.atan2(y, x) / rad + 360) % 360;
+  }
+
   document.getElementById('tour-finish').addEventListener('click', function () { send('ft', '1'); });
-  svg.addEventListener('click', function (event) {
-    closePopup();
-    drawMarkers();
-    if (!state.options.testPositionOnTap || !svg.getScreenCTM) return;
-    var matrix = svg.getScreenCTM();
-    if (!matrix) return;
-    var pt = svg.createSVGPoint();
-    pt.x = event.clientX;
-    pt.y = event.clientY;
-    var local = pt.matrixTransform(matrix.inverse());
-    var lonLat = unproject(local.x, local.y);
-    send('tlu', lonLat[0].toFixed(6) + '_' + lonLat[1].toFixed(6));
-  });
 
   // --- The page functions the app calls ---
 
@@ -387,7 +438,10 @@
     updateUserLocationLonLat: function (lonLat, beacons) {
       record('appConnector.updateUserLocationLonLat', arguments);
       void beacons;
-      state.position = isLonLat(lonLat) ? [lonLat[0], lonLat[1]] : null;
+      var next = isLonLat(lonLat) ? [lonLat[0], lonLat[1]] : null;
+      if (next && state.position && (next[0] !== state.position[0] || next[1] !== state.position[1])) state.heading = bearing(state.position, next);
+      if (!next) state.heading = null;
+      state.position = next;
       drawPosition();
     },
     setActivePinboardMarkersJSON: function (pinboard) {
@@ -406,7 +460,7 @@
 
   window.initAll = function () {
     record('initAll', arguments);
-    buildGround();
+    buildMap();
     state.initialised = true;
     redraw();
   };
@@ -451,6 +505,7 @@
       notice('');
       showTempPopup();
     } else {
+      closePopup();
       notice(texts().noPosition);
     }
   };

@@ -9,6 +9,8 @@ import { locationContract } from '../../src/platform/contract/location_contract'
 import type { PlatformPosition } from '../../src/platform/location';
 import { WebFilesPort, type WebFilesOptions } from '../../src/platform/web/files';
 import { WebHttp } from '../../src/platform/web/http';
+import { webViewContract } from '../../src/platform/contract/web_view_contract';
+import { WebWebView } from '../../src/platform/web/web_view';
 import { WebLocation } from '../../src/platform/web/location';
 import { WebAudioRecorder } from '../../src/platform/web/audio_recorder';
 
@@ -20,6 +22,8 @@ export interface PortsHarness {
   runRecorderCase(name: string): Promise<string | null>;
   /** Runs one HTTP contract case against the web HTTP port and the contract server; the failure, or null. */
   runHttpCase(name: string, baseUrl: string): Promise<string | null>;
+  /** Runs one web view contract case against an iframe view of its own; the failure, or null. */
+  runWebViewCase(name: string): Promise<string | null>;
   /** Runs one location contract case against the web location port; the test moves the browser's position through `__locationDevice`. */
   runLocationCase(name: string): Promise<string | null>;
 }
@@ -98,6 +102,29 @@ window.portsHarness = {
       return null;
     } catch (error) {
       return describeFailure(error);
+    }
+  },
+
+  async runWebViewCase(name) {
+    const contractCase = webViewContract.find((c) => c.name === name);
+    if (!contractCase) return `No web view contract case named ${JSON.stringify(name)}`;
+    const webView = new WebWebView();
+    const pageUrl = URL.createObjectURL(new Blob(['<!doctype html><title>page</title><p>page</p>'], { type: 'text/html' }));
+    const takesTaps = (): boolean => {
+      const frame = webView.element;
+      if (!frame) return false;
+      const box = frame.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return getComputedStyle(frame).visibility === 'visible' && hit === frame;
+    };
+    try {
+      await contractCase.run({ webView, pageUrl, missingUrl: '/__web_view_contract__/missing.txt', settleLoad: () => undefined, takesTaps });
+      return null;
+    } catch (error) {
+      return describeFailure(error);
+    } finally {
+      webView.element?.remove();
+      URL.revokeObjectURL(pageUrl);
     }
   },
 

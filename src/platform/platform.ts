@@ -15,6 +15,7 @@ import type {
 } from './device';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
+import type { WebViewPort } from './web_view';
 import type { CameraPort } from './camera';
 import type { ImagesPort } from './images';
 import type { VideoThumbnailsPort } from './video_thumbnails';
@@ -42,6 +43,8 @@ export interface Platform {
   /** The audio player. */
   audio: AudioPort;
   permissions: PermissionsPort;
+  /** The web view that shows the park map (one per process). */
+  webView: WebViewPort;
   camera: CameraPort;
   images: ImagesPort;
   videoThumbnails: VideoThumbnailsPort;

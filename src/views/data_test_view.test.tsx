@@ -114,7 +114,7 @@ describe('the location view', () => {
     expect(rows('item-card')).toEqual(['banana', 'Apple']);
     expect(screen.getByText('Birds and Plants')).toBeTruthy();
     screens.act(() => fireEvent.click(within(screen.getAllByTestId('item-card')[1]!).getByRole('button')));
-    expect(screen.getByText('GeneralModal')).toBeTruthy();
+    expect(document.querySelector('[data-screen="GeneralModal"]')).not.toBeNull();
   });
 
   it('shows "error getting data" for a location that does not exist', async () => {
@@ -145,7 +145,7 @@ describe('the audio tour demo', () => {
     await open(PARK, () => <AudioTour />);
     expect(screen.getByTestId('pack-icon').getAttribute('src')).toContain('assets/images/lang/en.png');
     screens.act(() => fireEvent.click(screen.getByRole('button', { name: 't:test_tour' })));
-    expect(screen.getByText('TourGeneralModal')).toBeTruthy();
+    expect(document.querySelector('[data-screen="TourGeneralModal"]')).not.toBeNull();
   });
 
   it('leaves the icon out without an active pack', async () => {

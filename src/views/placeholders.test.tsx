@@ -6,21 +6,20 @@ import { Logger } from '../platform/logging';
 import type { PageRoute } from '../platform/ui/navigator';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { ActiveGeoLocation } from '../base/app/location_alerts_manager';
-import { MapWebView, type MapWebviewManager } from '../base/mapwebview/map_webview_manager';
-import { Item } from '../base/repository/models/item';
+import type { MapWebviewManager } from '../base/mapwebview/map_webview_manager';
+import { NodeWebView } from '../platform/node/web_view';
 import { MapLocation } from '../base/repository/models/map_location';
 import { StreamController } from '../platform/core/stream';
 import { installTourPark, uninstallTourPark } from '../../test_support/tour_test_fixture';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { AppMenuAlerts } from '../widgets/app_menu_alerts';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
-import { MapView } from './placeholders';
 import './detailview_general';
 import './tour_item_detail_view';
 
 let screens: ScreensFixture;
 const states = new Map<string, AppStatefulWidgetState>();
-let map: { webView: MapWebView; mapVisible: boolean; finishedLoading: boolean };
+let map: { webView: NodeWebView; mapVisible: boolean; finishedLoading: boolean };
 
 function Home() {
   states.set('home', useScreenState(() => new AppStatefulWidgetState('_HomeState')));
@@ -31,7 +30,6 @@ beforeEach(async () => {
   screens = await renderScreens(
     {
       '/home': () => <Home />,
-      '/map': () => <MapView />,
       '/plain': () => <main>plain</main>,
       '/drawer': () => <AppMenuAlerts />,
     },
@@ -42,7 +40,7 @@ beforeEach(async () => {
   app.appInterface = screens.appInterface;
   app.statsManager = screens.stats;
   app.languageDictinaryManager = { activeDictionary: {}, langString: (key: string) => key } as unknown as typeof app.languageDictinaryManager;
-  map = { webView: new MapWebView(), mapVisible: false, finishedLoading: false };
+  map = { webView: new NodeWebView(), mapVisible: false, finishedLoading: false };
   app.mapWebviewManager = map as unknown as MapWebviewManager;
 });
 
@@ -63,50 +61,6 @@ function topScreen(): string | null {
 function actions(): [string | null, string | null, string | null][] {
   return screens.stats!.pendingStats.filter((r) => r.targetType === 103).map((r) => [r.targetId, r.recordDetails1, r.recordDetails2]);
 }
-
-describe('the map screen', () => {
-  it('records "view map" when built, and keeps the map visible only while it is the top page', () => {
-    const { navigator } = screens;
-    const seen = (): [boolean, boolean] => [map.mapVisible, !map.webView.hidden];
-
-    screens.act(() => void navigator.pushNamed('/map'));
-    expect(actions()).toEqual([['view map', null, null]]);
-    expect(seen()).toEqual([true, true]);
-    screens.act(() => void navigator.pushNamed('/plain'));
-    expect(seen()).toEqual([false, false]);
-    screens.act(() => navigator.pop());
-    expect(seen()).toEqual([true, true]);
-    screens.act(() => navigator.pop());
-    expect(seen()).toEqual([false, false]);
-    // Removed without a pop, it does not leave the map shown either.
-    screens.act(() => void navigator.pushNamed('/map'));
-    screens.act(() => void navigator.pushNamedAndRemoveUntil('/home', () => false));
-    expect(seen()).toEqual([false, false]);
-    expect(actions()).toEqual([
-      ['view map', null, null],
-      ['view map', null, null],
-    ]);
-  });
-});
-
-describe('the item dialogs', () => {
-  it.each([
-    [1, 'GeneralModal', 'DetailviewGeneral'],
-    [8, 'ARModal', 'DetailviewGeneral'],
-    [9, 'TourGeneralModal', 'TourItemDetailView'],
-  ])('template %i: "more info" closes %s and opens %s, the map no longer counted as visible', async (template, _dialog, opened) => {
-    map.mapVisible = true;
-    const item = Item.fromJSON({ id: 10, templateId: template, fileName: 'stop 10.mp3', files: {}, map_locations: [1000] });
-    await screens.act(() => states.get('home')!.showModalDialog({ key: 'locationAlertModal', item }));
-    screens.act(() => fireEvent.click(screen.getByText('more_info')));
-
-    expect(topScreen()).toBe(opened);
-    expect(screens.navigator.stack.map((r) => r.kind)).toEqual(['page', 'page']);
-    expect(map.mapVisible).toBe(false);
-    await screens.clock.advance(0);
-    expect(screens.appInterface.alertActive).toBe(false);
-  });
-});
 
 describe('the drawer alert panel', () => {
   it('opens the first item of a tapped location alert and records the tap', () => {

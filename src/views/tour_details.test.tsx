@@ -4,17 +4,17 @@ import { fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { MapWebviewManager } from '../base/mapwebview/map_webview_manager';
-import { MapWebView } from '../base/mapwebview/map_webview_manager';
+import { NodeWebView } from '../platform/node/web_view';
 import { PageRoute } from '../platform/ui/navigator';
 import { renderGuide, selectTour, type GuideFixture } from '../../test_support/guide_test_fixture';
 import { TourDetails } from './tour_details';
 
 let guide: GuideFixture;
-let mapPage: MapWebView;
+let mapPage: NodeWebView;
 
 beforeEach(async () => {
   guide = await renderGuide({ '/home': () => <main>home</main>, '/map': () => <main>map</main> }, { initialRoute: '/home' });
-  mapPage = new MapWebView();
+  mapPage = new NodeWebView();
   GlobalAppManager.instance.mapWebviewManager = { webView: mapPage, finishedLoading: true, mapVisible: false } as unknown as MapWebviewManager;
 });
 afterEach(() => guide.dispose());

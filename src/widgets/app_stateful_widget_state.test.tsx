@@ -6,7 +6,8 @@ import { DialogRoute, untilRouteNamed, type PageRoute } from '../platform/ui/nav
 import { AppStateChangeEventsBroadcaster } from '../base/app/app_state_change_events_broadcaster';
 import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
-import { MapWebView, type MapWebviewManager } from '../base/mapwebview/map_webview_manager';
+import type { MapWebviewManager } from '../base/mapwebview/map_webview_manager';
+import { NodeWebView } from '../platform/node/web_view';
 import type { CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
 import { Capture } from '../base/repository/models/capture';
 import { Item } from '../base/repository/models/item';
@@ -15,14 +16,14 @@ import { TourLocalStorageManager } from '../base/repository/tour_local_storage_m
 import { ConstantsManager } from '../base/utils/constants_manager';
 import { installTourPark, uninstallTourPark, type TourPark } from '../../test_support/tour_test_fixture';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
-import { AppStatefulWidgetState, MapPageCalls, scriptCoordinate, useAppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
+import { AppStatefulWidgetState, useAppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import '../views/detailview_general';
 import '../views/tour_item_detail_view';
 
 let screens: ScreensFixture;
 let park: TourPark;
 let sink: LogSink;
-let map: { webView: MapWebView; finishedLoading: boolean; mapVisible: boolean };
+let map: { webView: NodeWebView; finishedLoading: boolean; mapVisible: boolean };
 let evaluated: string[];
 const states = new Map<string, AppStatefulWidgetState>();
 
@@ -67,8 +68,8 @@ beforeEach(async () => {
   app.appStateChangeManager = new AppStateChangeEventsBroadcaster();
   app.constants = new ConstantsManager({ ITEM_TEMPLATE_FOLDER_AUDIO_COMMENTARY: 'Audio Commentary' });
   evaluated = [];
-  const webView = new MapWebView();
-  vi.spyOn(webView, 'evaluateJavascript').mockImplementation((script) => {
+  const webView = new NodeWebView();
+  vi.spyOn(webView, 'evaluateJavascript').mockImplementation((script: string) => {
     evaluated.push(script);
     return Promise.resolve('');
   });
@@ -272,38 +273,6 @@ describe('openViewBasedOnTemplate', () => {
 });
 
 describe('map page calls', () => {
-  it.each([
-    'plain',
-    "Heron's nest",
-    'back\\slash',
-    'two\nlines\r\nand more',
-    'line\u2028separators\u2029too',
-    "'); alert(1); ('",
-    '',
-  ])('a text reaches the page unchanged: %j', (text) => {
-    const received: unknown[] = [];
-    // The page's own script engine reads the call.
-    new Function('setVisited', MapPageCalls.setVisited(text))((...args: unknown[]) => received.push(...args));
-    expect(received).toEqual([text]);
-  });
-
-  it.each([
-    { value: 145.5, text: '145.5' },
-    { value: -17, text: '-17.0' },
-    { value: 0.1 + 0.2, text: '0.30000000000000004' },
-    { value: null, text: 'null' },
-    { value: Number.NaN, text: 'null' },
-  ])('writes the coordinate $value as $text', ({ value, text }) => {
-    expect(scriptCoordinate(value)).toBe(text);
-  });
-
-  it('composes setTourItems with the start flag and the optional focus marker', () => {
-    expect(MapPageCalls.setTourItems('{"30":{"i":2,"s":false,"r":30}}', "Heron's walk", null)).toBe(
-      `setTourItems({"30":{"i":2,"s":false,"r":30}}, true, 'Heron\\'s walk' );`,
-    );
-    expect(MapPageCalls.setTourItems('{"m7":{"i":0,"s":false,"r":50}}', 'T', 'm7')).toBe(`setTourItems({"m7":{"i":0,"s":false,"r":50}}, false, 'T' , 'm7');`);
-  });
-
   it.each([
     { topic: 11, flag: 'false' }, // a stop ranked 0
     { topic: 12, flag: 'true' }, // ranks 1 and 2

@@ -6,9 +6,6 @@
  * - offers what other parts ask of the current screen: open an item's screen by its template, show
  *   an item dialog (the location alert, replacing an open one), show an item, a tour or a capture on
  *   the web map, and register a tour stop as visited.
- *
- * Texts sent to the map page are single-quoted script strings with every character that could end
- * the literal or the line escaped, so that content can never change what the script does.
  */
 import type { ReactNode } from 'react';
 import { Logger } from '../platform/logging';
@@ -18,6 +15,7 @@ import { AppStateChangeEventsBroadcaster } from '../base/app/app_state_change_ev
 import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Capture } from '../base/repository/models/capture';
+import { MapPageCalls } from '../base/mapwebview/map_page_protocol';
 import type { Item } from '../base/repository/models/item';
 import { contentRepository } from '../base/repository/models/repository_access';
 import { StatsRecord } from '../base/stats/stats_record';
@@ -25,7 +23,10 @@ import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { KXStatefulWidgetState, useScreenState, type ScreenStateOptions } from '../base/widgets/kx_stateful_widget';
 import type { AlertHostView, CustomAppInterface, ModalDialogArguments } from '../interface/custom_app_interface';
-import { ARModal, GeneralModal, TourAudioModal, TourGeneralModal } from '../views/placeholders';
+import { ARModal } from '../views/ar_modal';
+import { GeneralModal } from '../views/general_modal';
+import { TourAudioModal } from '../views/tour_audio_modal';
+import { TourGeneralModal } from '../views/tour_general_modal';
 import { itemScreen } from './item_screens';
 
 export type { ModalDialogArguments } from '../interface/custom_app_interface';
@@ -35,52 +36,6 @@ export const LOCATION_ALERT_MODAL = 'locationAlertModal';
 
 const CLOSING_WAIT_MS = 300;
 const CLOSING_WAITS = 10;
-
-// --- map page calls ----------------------------------------------------------------------------
-
-const SCRIPT_STRING_ESCAPES: Readonly<Record<string, string>> = {
-  '\\': '\\\\',
-  "'": "\\'",
-  '\n': '\\n',
-  '\r': '\\r',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
-
-/** A text as a single-quoted script string that reads back as the same text. */
-export function scriptString(text: string | null | undefined): string {
-  return `'${(text ?? '').replace(/[\\'\n\r\u2028\u2029]/g, (c) => SCRIPT_STRING_ESCAPES[c]!)}'`;
-}
-
-/** A coordinate in its shortest form, a whole number with ".0"; a missing one as null. */
-export function scriptCoordinate(value: number | null | undefined): string {
-  if (value === null || value === undefined || !Number.isFinite(value)) return 'null';
-  const text = String(value);
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
-}
-
-/** The calls the screens send to the map page, composed exactly as the page reads them. */
-export const MapPageCalls = {
-  showStaticMarkerOnMap(markerId: string): string {
-    return `showStaticMarkerOnMap(${scriptString(markerId)})`;
-  },
-
-  /** The start flag is true when no stop has the rank 0. */
-  setTourItems(tourJson: string, title: string, markerId: string | null): string {
-    const startFlag = tourJson.includes('"i":0,') ? 'false' : 'true';
-    const focus = markerId === null ? '' : `, ${scriptString(markerId)}`;
-    return `setTourItems(${tourJson}, ${startFlag}, ${scriptString(title)} ${focus});`;
-  },
-
-  showOnMapTempMarker(capture: Capture): string {
-    const texts = [String(capture.timestamp), capture.captureType, capture.descriptionOrTypeAndTimestamp, capture.description, capture.getMapPreviewImage()];
-    return `showOnMapTempMarker([${scriptCoordinate(capture.longitude)},${scriptCoordinate(capture.latitude)}], ${texts.map(scriptString).join(', ')})`;
-  },
-
-  setVisited(markerId: string): string {
-    return `setVisited(${scriptString(markerId)})`;
-  },
-};
 
 // --- the state -----------------------------------------------------------------------------------
 

@@ -1,76 +1,224 @@
 /**
- * The host of the park map page, shown in one web view over the app.
+ * The host of the park map page, shown in the one web view of the process over the app.
  *
- * This is the part that start-up and the shell use: creation from the `map` section with its
- * subscription to the visitor's positions, loading the page for a language, resetting the map, and
- * the flags that tell whether a script call may be sent and whether the map is on screen.
+ * It loads the page for a language (the web view is launched hidden the first time, reloaded after),
+ * sets the page up once it has loaded, sends the visitor's position and direction of travel, resets
+ * the map on request, and keeps the flags that tell whether a script call may be sent
+ * (`finishedLoading`) and whether the map is on screen (`mapVisible`).
+ *
+ * Each load takes a generation: a set-up or a pending wait of an older load does nothing, so after a
+ * language switch the page is set up once, in the new language. `finishedLoading` is set only once
+ * the page's set-up has run; a set-up call that fails leaves it clear, and the next show of the map
+ * tries the set-up again.
  */
 import { Logger } from '../../platform/logging';
-import { isJsonMap, type JsonMap } from '../utils/config_readers';
+import { platform } from '../../platform/platform';
 import type { StreamSubscription } from '../../platform/core/stream';
+import type { WebViewLaunchOptions, WebViewPort } from '../../platform/web_view';
+import { isJsonMap, type JsonMap } from '../utils/config_readers';
+import { unawaited } from '../utils/unawaited';
 import { GlobalAppManager } from '../app/global_app_manager';
 import type { UserLocation } from '../app/location_service';
+import { RepositoryManager } from '../repository/repository_manager';
+import { MapPageCalls } from './map_page_protocol';
 
-/** The web view that shows the map page. */
-export class MapWebView {
-  hidden = true;
-
-  hide(): void {
-    this.hidden = true;
-  }
-
-  show(): void {
-    this.hidden = false;
-  }
-
-  /** Evaluates the script in the page; completes with its result as text (empty while no page is shown). */
-  evaluateJavascript(_source: string): Promise<string> {
-    return Promise.resolve('');
-  }
-}
+/** Hidden at first; the page gets no position of the device and opens no windows of its own. */
+export const MAP_WEB_VIEW_OPTIONS: WebViewLaunchOptions = { hidden: true, geolocationEnabled: false, supportMultipleWindows: false };
 
 export class MapWebviewManager {
   private readonly log = Logger.get('MapWebviewManager');
-  readonly mapConfig: JsonMap;
-  readonly webView = new MapWebView();
-  /** The page is loaded and accepts script calls. */
+  /** The web view of the process (the map screen uses the same one). */
+  readonly webView: WebViewPort;
+  /** The page is set up and accepts script calls. */
   finishedLoading = false;
   /** The map screen is the top page, so the web view is on screen. */
   mapVisible = false;
-  /** The latest position for the page. */
-  lastLocation: UserLocation | null = null;
-  private readonly subscription: StreamSubscription;
+  readonly mapConfig: JsonMap;
+  /** The direction of travel sent last; null after a load, so the first fix sends its own. */
+  lastSentDirection: number | null = 0;
+  /** The set-up has started for the current load. */
+  mapInitialised = false;
+  /** The pending set-up's subscription to the load states. */
+  initSubscription: StreamSubscription | null = null;
+
+  private generation = 0;
+  /** A set-up that failed, tried again at the next show. */
+  private retryInit: (() => Promise<void>) | null = null;
+  /** The language of the load under way. */
+  private langCode: string | null = null;
+  /** The page's address was answered with an error: the next show loads it again. */
+  private loadFailed = false;
+  private readonly subscriptions: StreamSubscription[] = [];
 
   /** Needs the location service: the page follows the visitor's position. */
   constructor(section: JsonMap) {
     if (!isJsonMap(section)) throw new Error('The "map" section must be a JSON object');
     this.mapConfig = section;
+    this.webView = platform().webView;
+    this.initHiddentMapViewListeners();
+  }
+
+  initHiddentMapViewListeners(): void {
     const service = GlobalAppManager.instance.locationService;
     if (!service) throw new Error('MapWebviewManager needs the location service');
-    this.subscription = service.locationStream.listen((location) => {
-      this.lastLocation = location;
+    this.subscriptions.push(
+      this.webView.onHttpError.listen((error) => {
+        this.log.info(`onHttpError: ${error.code} ${error.url}`);
+        this.loadFailed = true;
+      }),
+      service.locationStream.listen((location) => this.onLocation(location)),
+    );
+  }
+
+  /** Loads the map page for the language; completes once the page is (re)loading and its set-up is waiting for it. */
+  async loadMapForLanguage(langCode: string): Promise<void> {
+    this.log.info(`loadMapForLanguage: ${langCode}`);
+    const generation = ++this.generation;
+    this.langCode = langCode;
+    this.loadFailed = false;
+    this.finishedLoading = false;
+    this.mapInitialised = false;
+    this.lastSentDirection = null;
+    this.retryInit = null;
+    this.initSubscription?.cancel();
+    this.initSubscription = null;
+
+    const options = this.mapOptions();
+    let markersJson: string | null = null;
+    try {
+      markersJson = await RepositoryManager.instance.getActiveMapMarkersJSON();
+    } catch (error) {
+      this.log.severe(`no markers for the map: ${String(error)}`, error);
+    }
+    if (generation !== this.generation) return;
+    if (markersJson === null) {
+      // Without pop-ups the page still shows the park and its markers.
+      this.log.warning('no markers JSON: the map page is loaded without pop-ups');
+      markersJson = '{}';
+    }
+    const calls = [MapPageCalls.setActivePinboardMarkersJSON(markersJson), MapPageCalls.setMapLanguage(langCode), MapPageCalls.initAll()];
+
+    const mapPack = RepositoryManager.instance.mapContentPack;
+    if (!mapPack) throw new Error('The repository has no map pack');
+    const mapUrl = mapPack.mapIndexUrl;
+    const mapDirUrl = mapPack.mapDirUrl;
+    this.log.info(`mapUrl: ${mapUrl}`);
+    this.log.info(`mapDirUrl: ${mapDirUrl}`);
+
+    const app = GlobalAppManager.instance;
+    if (app.webViewlaunched && this.webView.launched) {
+      this.log.info('reloadUrl: ');
+      await this.webView.reload();
+    } else {
+      app.webViewlaunched = true;
+      await this.webView.launch(mapUrl, mapDirUrl, MAP_WEB_VIEW_OPTIONS);
+    }
+    if (generation !== this.generation || this.mapInitialised) return;
+
+    const setUp = (): Promise<void> => this.runInitSequence(generation, langCode, options, calls);
+    this.initSubscription = this.webView.onStateChanged.listen((state) => {
+      if (generation !== this.generation) return;
+      if (this.mapInitialised || state.kind !== 'finishLoad') {
+        this.log.info('map already loaded');
+        return;
+      }
+      this.mapInitialised = true;
+      unawaited(setUp, this.log, 'map set-up');
     });
   }
 
-  /** Loads the map page of the map package for the language: the web view is launched hidden once per run. */
-  loadMapForLanguage(langCode: string): Promise<void> {
-    this.log.info(`loadMapForLanguage: ${langCode}`);
-    const app = GlobalAppManager.instance;
-    if (!app.webViewlaunched) {
-      app.webViewlaunched = true;
-      this.webView.hide();
-    }
-    return Promise.resolve();
-  }
-
-  /** Resets the map page, whether or not it has finished loading. */
-  resetMap(): Promise<string> {
+  /** Resets the map page, whether or not it has finished loading; "" when the page can't answer. */
+  async resetMap(): Promise<string> {
     this.log.info('reset map............');
-    return this.webView.evaluateJavascript('resetMap()');
+    try {
+      return await this.webView.evaluateJavascript(MapPageCalls.resetMap());
+    } catch (error) {
+      this.log.info(`resetMap: the page did not answer: ${String(error)}`);
+      return '';
+    }
   }
 
-  /** Stops following the positions (a new start-up replaced this manager). */
+  /**
+   * The web view has just been shown for the map screen: a page that could not be had is loaded
+   * again, a set-up that failed is tried again, and the page gets the last known position (fixes are
+   * sent only while the map is visible).
+   */
+  mapShown(): void {
+    if (this.loadFailed && this.langCode !== null) {
+      const langCode = this.langCode;
+      this.log.info('loading the map page again');
+      unawaited(() => this.loadMapForLanguage(langCode), this.log, 'loadMapForLanguage');
+      return;
+    }
+    const retry = this.retryInit;
+    if (retry) {
+      this.retryInit = null;
+      this.log.info('setting the map page up again');
+      unawaited(retry, this.log, 'map set-up');
+      return;
+    }
+    const last = GlobalAppManager.instance.locationService?.lastKnownLocation ?? null;
+    if (this.finishedLoading && last) this.send(MapPageCalls.updateUserLocationLonLat(last.longitude, last.latitude));
+  }
+
+  /** Stops following the positions and the page (a new start-up replaced this manager); the web view stays. */
   dispose(): void {
-    this.subscription.cancel();
+    this.generation++;
+    this.retryInit = null;
+    this.initSubscription?.cancel();
+    this.initSubscription = null;
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions.length = 0;
+  }
+
+  private mapOptions(): JsonMap | null {
+    const options = GlobalAppManager.instance.app_config?.map;
+    const section = isJsonMap(options) ? options : this.mapConfig;
+    const value = section.options;
+    return isJsonMap(value) ? value : null;
+  }
+
+  private async runInitSequence(generation: number, langCode: string, options: JsonMap | null, calls: readonly string[]): Promise<void> {
+    this.log.info(`url loaded,  init map for lang: ${langCode}`);
+    this.log.info(`options: ${options === null ? 'null' : JSON.stringify(options)}`);
+    const last = GlobalAppManager.instance.locationService?.lastKnownLocation ?? null;
+    const sequence: string[] = [];
+    if (options !== null) sequence.push(MapPageCalls.setOptions(options));
+    if (last) sequence.push(MapPageCalls.updateUserLocationLonLat(last.longitude, last.latitude));
+    sequence.push(...calls);
+
+    let failed = false;
+    for (const call of sequence) {
+      if (generation !== this.generation) return;
+      try {
+        await this.webView.evaluateJavascript(call);
+      } catch (error) {
+        failed = true;
+        this.log.severe(`map set-up call failed: ${call.slice(0, 60)}: ${String(error)}`, error);
+      }
+    }
+    if (generation !== this.generation) return;
+    this.initSubscription?.cancel();
+    this.initSubscription = null;
+    if (failed) {
+      this.retryInit = () => this.runInitSequence(generation, langCode, options, calls);
+      this.log.warning('the map page is not set up; the next show of the map tries again');
+      return;
+    }
+    this.finishedLoading = true;
+  }
+
+  private onLocation(location: UserLocation): void {
+    if (!this.finishedLoading) return;
+    if (this.mapVisible) this.send(MapPageCalls.updateUserLocationLonLat(location.longitude, location.latitude));
+    if (location.direction !== this.lastSentDirection) {
+      this.log.info(`set direction............${location.direction}`);
+      this.send(MapPageCalls.setDirection(location.direction));
+      this.lastSentDirection = location.direction;
+    }
+  }
+
+  private send(call: string): void {
+    unawaited(() => this.webView.evaluateJavascript(call), this.log, 'map page call');
   }
 }

@@ -19,6 +19,7 @@ import { NodePermissions } from './permissions';
 import { NodeShare } from './share';
 import { NodeToasts } from './toasts';
 import { NodeUrlOpener } from './url_opener';
+import { NodeWebView } from './web_view';
 import { NodeCamera } from './camera';
 import { NodeImages } from './images';
 import { NodeVideoThumbnails } from './video_thumbnails';
@@ -48,6 +49,7 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   audio: NodeAudio;
   permissions: NodePermissions;
+  webView: NodeWebView;
   camera: NodeCamera;
   images: NodeImages;
   videoThumbnails: NodeVideoThumbnails;
@@ -76,6 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     audio: new NodeAudio(),
     permissions: new NodePermissions(),
+    webView: new NodeWebView(),
     camera: new NodeCamera(files),
     images: new NodeImages(assets),
     videoThumbnails: new NodeVideoThumbnails(files),
@@ -101,6 +104,7 @@ export { NodeShare } from './share';
 export { NodeAppInstance } from './app_instance';
 export { NodeToasts } from './toasts';
 export { NodeUrlOpener } from './url_opener';
+export { NodeWebView } from './web_view';
 export { NodeCamera, NodeCameraController, NODE_CAMERA_PICTURE, NODE_CAMERA_VIDEO } from './camera';
 export { NodeImages, readRenderedCalls } from './images';
 export { NodeVideoThumbnails } from './video_thumbnails';

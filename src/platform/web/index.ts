@@ -19,6 +19,7 @@ import { WebPermissions } from './permissions';
 import { WebShare } from './share';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
+import { WebWebView } from './web_view';
 import { WebCamera } from './camera';
 import { WebImages } from './images';
 import { WebVideoThumbnails } from './video_thumbnails';
@@ -57,6 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lifecycle: new WebLifecycle(),
     audio: new WebAudio(),
     permissions: new WebPermissions(),
+    webView: new WebWebView(),
     camera: new WebCamera(files),
     images: new WebImages(assets),
     videoThumbnails: new WebVideoThumbnails(files),
@@ -81,5 +83,6 @@ export { WebAudioRecorder } from './audio_recorder';
 export { WebShare } from './share';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
+export { WebWebView } from './web_view';
 export { WebAppInstance } from './app_instance';
 export { registerServiceWorker, serviceWorkerControlling } from './service_worker';

@@ -1,0 +1,216 @@
+/**
+ * The park map through the built app, the local back-end and Chromium: the Map tab shows the park in
+ * the web view over the map screen's body; a place's pop-up opens its stop screen and back brings the
+ * map again; a tour shown on the map takes "I am here" into the tour's file and "Finish tour" opens
+ * the tour list.
+ */
+import { expect, test, type BrowserContext, type Frame, type Page } from '@playwright/test';
+import { lonLatAt, placePoint, track, type ParkPoint } from '../demo/park';
+import { openControlledApp, passSplash } from './support/app';
+
+const WEB_VIEW = 'iframe[data-web-view]';
+/** The default tour of the demo park (item 100) and the stops of the Lakeside Loop. */
+const DEFAULT_TOUR_ID = 100;
+
+interface MapCall {
+  name: string;
+  args: unknown[];
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+async function openMapFromHome(page: Page): Promise<Frame> {
+  await openControlledApp(page);
+  await passSplash(page);
+  const language = page.getByTestId('pack-en');
+  if (await language.isVisible()) await language.click();
+  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await expect(home.getByTestId('home-tile')).toHaveCount(4);
+  await home.getByTestId('nav-item-2').click();
+  await expect(page.locator('[data-route-name="/map"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+  const frame = page.frames().find((f) => f.url().includes('map%20index.html'));
+  if (!frame) throw new Error('no map page in the web view');
+  await expect.poll(() => frame.evaluate(() => (window as unknown as { __mapState: { initialised: boolean } }).__mapState.initialised)).toBe(true);
+  return frame;
+}
+
+function mapCalls(frame: Frame): Promise<MapCall[]> {
+  return frame.evaluate(() => (window as unknown as { __mapCalls: MapCall[] }).__mapCalls);
+}
+
+test('the Map tab shows the park; a pop-up opens its stop and back brings the map again', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(m.text()));
+  const frame = await openMapFromHome(page);
+
+  const names = (await mapCalls(frame)).map((c) => c.name);
+  const setUp = names.filter((n) => ['setOptions', 'appConnector.setActivePinboardMarkersJSON', 'setMapLanguage', 'initAll'].includes(n));
+  expect(setUp).toEqual(['setOptions', 'appConnector.setActivePinboardMarkersJSON', 'setMapLanguage', 'initAll']);
+  expect(names).toContain('resetMap');
+  // The web view lies exactly over the map screen's body, under its app bar.
+  const body = await page.locator('[data-route-name="/map"] [data-map-placeholder]').boundingBox();
+  const view = await page.locator(WEB_VIEW).boundingBox();
+  expect(view).toEqual(body);
+  expect(body!.y).toBeGreaterThanOrEqual(56);
+  const map = page.frameLocator(WEB_VIEW);
+  await expect(map.locator('[data-marker]')).toHaveCount(11);
+  await expect(map.locator('.leaflet-overlay-pane path').first()).toBeVisible();
+  await shot(page, 'map');
+
+  await map.locator('[data-marker="m202"]').click();
+  await expect(map.locator('#popup-heading')).toHaveText('Lakeside Pavilion');
+  await shot(page, 'map-popup');
+  await map.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(page.locator('[data-screen="TourItemDetailView"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+  expect(messages.some((m) => m.includes('onUrlChanged: ') && m.includes('#lo=202&n=1'))).toBe(true);
+
+  await page.goBack();
+  await expect(page.locator('[data-route-name="/map"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+
+  // "More" of the same place sends a fresh message, which opens the stop again.
+  await map.getByRole('button', { name: 'More', exact: true }).click();
+  await expect(page.locator('[data-screen="TourItemDetailView"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+});
+
+test('a tour on the map: "I am here" marks the stop visited in the tour file and on the page; "Finish tour" opens the tour list', async ({ page }) => {
+  const frame = await openMapFromHome(page);
+  // The tour screen hands its stops to the map like this (the rank 0 stop first).
+  await frame.evaluate(() => {
+    const page = window as unknown as { setTourItems(tour: unknown, startsAtOne: boolean, title: string): void };
+    page.setTourItems({ m201: { i: 0, s: false, r: 50 }, m202: { i: 1, s: false, r: 30 }, m203: { i: 2, s: false, r: 30 } }, false, 'The Lakeside Loop');
+  });
+  const map = page.frameLocator(WEB_VIEW);
+  await map.locator('[data-marker="m203"]').click();
+  await shot(page, 'map-tour');
+  await map.getByRole('button', { name: 'I am here' }).click();
+
+  await expect.poll(async () => (await mapCalls(frame)).filter((c) => c.name === 'setVisited').map((c) => c.args[0])).toEqual(['m203']);
+  await expect(map.locator('[data-marker="m203"]')).toHaveClass(/visited/);
+  const tourFile = await page.evaluate(async (id) => (await fetch(`/__files/documents/tour_content_cache/${id}.json`)).text(), DEFAULT_TOUR_ID);
+  expect(JSON.parse(tourFile).visitedItems).toContain('m203');
+
+  await map.getByRole('button', { name: 'Finish tour' }).click();
+  await expect(page.locator('[data-route-name="/tours"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+});
+
+test('a language switch reloads the one map page and sets it up once, in the new language', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(m.text()));
+  await openMapFromHome(page);
+  await page.goBack();
+  const en = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/en.json')).text())) as Record<string, string>;
+  const fr = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/fr.json')).text())) as Record<string, string>;
+  await page.getByTestId('nav-item-0').click();
+  await page.getByRole('button', { name: en.nav_item_8, exact: true }).first().click();
+  await page.getByTestId('pack-fr').click();
+  await page.getByRole('button', { name: fr.ok, exact: true }).click();
+  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await expect(home.getByText(fr.menu_tile_1!, { exact: true })).toBeVisible();
+
+  await home.getByTestId('nav-item-2').click();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toHaveCount(1);
+  const frame = page.frames().find((f) => f.url().includes('map%20index.html'))!;
+  await expect.poll(async () => (await mapCalls(frame)).filter((c) => c.name === 'setMapLanguage').map((c) => c.args[0])).toEqual(['fr']);
+  expect(messages.some((m) => m.includes('reloadUrl: '))).toBe(true);
+  await expect(page.frameLocator(WEB_VIEW).getByText('Sommet du Tolvane')).toBeVisible();
+  await shot(page, 'map-fr');
+});
+
+test('a note without a position shown on the map: the page gets its texts and says it cannot place it; back returns to the note', async ({ page }) => {
+  await openMapFromHome(page);
+  await page.goBack();
+  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await home.getByTestId('nav-item-1').click();
+  await page.getByTestId('capture-text').locator('button').click();
+  const note = page.getByTestId('journal-item');
+  await expect(note).toBeVisible();
+  await note.getByTestId('share-bar').getByRole('button').nth(1).click();
+
+  await expect(page.locator('[data-route-name="/map"]')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+  const map = page.frameLocator(WEB_VIEW);
+  await expect(map.locator('#notice')).toHaveText('This entry has no position to show.');
+  const frame = page.frames().find((f) => f.url().includes('map%20index.html'))!;
+  const temp = (await mapCalls(frame)).filter((c) => c.name === 'showOnMapTempMarker');
+  expect(temp).toHaveLength(1);
+  const [lonLat, timestamp, captureType, label] = temp[0]!.args as [unknown, string, string, string];
+  expect([lonLat, captureType]).toEqual([[null, null], 'text']);
+  expect(timestamp).toMatch(/^\d{13}$/);
+  expect(label).toMatch(/\d/);
+  await shot(page, 'map-note-without-position');
+
+  await page.locator('[data-route-name="/map"]').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('journal-item')).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+});
+
+async function moveTo(context: BrowserContext, [longitude, latitude]: [number, number]): Promise<void> {
+  await context.setGeolocation({ latitude, longitude, accuracy: 3 });
+}
+
+/** The position text of a player ("00:03 / 00:13") as seconds played. */
+function secondsPlayed(text: string | null): number {
+  const match = /^(\d\d):(\d\d)/.exec(text ?? '');
+  return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
+}
+
+test('walking to a stop with the map open: its dialog over the hidden map, captions, the map back on close, and "more info" keeps the commentary playing', async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  // The Lakeside Pavilion (Near: in at 30 m, out at 40 m) has commentary with captions.
+  const pavilion = placePoint(202);
+  const start: ParkPoint = { north: pavilion.north - 50, east: pavilion.east };
+  const inside: ParkPoint = { north: pavilion.north - 20, east: pavilion.east };
+  await context.grantPermissions(['geolocation'], { origin: baseURL });
+  await moveTo(context, lonLatAt(start.north, start.east));
+  await page.clock.install();
+  const frame = await openMapFromHome(page);
+  const map = page.frameLocator(WEB_VIEW);
+
+  // The visitor's dot follows the position.
+  for (const point of track(start, { north: start.north + 10, east: start.east }, 5)) await moveTo(context, point);
+  await expect(map.locator('.me .me-dot')).toHaveCount(1);
+  expect((await mapCalls(frame)).some((c) => c.name === 'appConnector.updateUserLocationLonLat')).toBe(true);
+  await shot(page, 'map-position');
+
+  for (const point of track({ north: start.north + 10, east: start.east }, inside, 5)) await moveTo(context, point);
+  await page.clock.fastForward(6_000);
+  // One more step of at least the alert check's 5 m.
+  await moveTo(context, lonLatAt(inside.north + 5, inside.east));
+  const dialog = page.locator('[data-screen="TourAudioModal"]');
+  await expect(dialog).toBeVisible();
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+  await page.clock.runFor(1_000);
+  await expect(dialog.getByTestId('caption-band')).toBeVisible();
+  await expect(dialog.getByTestId('player-widget')).toHaveAttribute('data-state', /playing/);
+  await shot(page, 'dialog-tour-audio');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+
+  // The delay past, the next step inside brings the dialog again; "more info" hands its commentary on.
+  await page.clock.fastForward(31_000);
+  await moveTo(context, lonLatAt(inside.north + 10, inside.east));
+  await expect(dialog).toBeVisible();
+  await page.clock.runFor(1_000);
+  const time = dialog.getByTestId('player-time');
+  await expect.poll(async () => secondsPlayed(await time.textContent()), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  const before = secondsPlayed(await time.textContent());
+  await dialog.getByTestId('more-info').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+  const stop = page.locator('[data-route-kind="page"]:not([aria-hidden])').last();
+  await expect(stop.getByTestId('player-widget')).toHaveAttribute('data-state', /playing/);
+  expect(secondsPlayed(await stop.getByTestId('player-time').textContent())).toBeGreaterThanOrEqual(before);
+  expect(log.some((line) => line.includes('audio duration exists, so already playing'))).toBe(true);
+  await shot(page, 'stop-after-more-info');
+});
