@@ -17,12 +17,19 @@ export default defineConfig({
       manifest: {
         name: 'Corvanne Park',
         short_name: 'Corvanne Park',
+        description: 'The visitor guide of Corvanne Park: tours, the park map, alerts near places and your own journal, in your language, also offline.',
         start_url: '.',
         scope: '.',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#2e5e3e',
-        background_color: '#ffffff',
+        theme_color: '#02563E',
+        background_color: '#02563E',
+        // Made from the park's logo by tools/make_icons.ts.
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       injectManifest: {
         rollupFormat: 'iife',
@@ -39,6 +46,8 @@ export default defineConfig({
     environment: 'node',
     // Builds the demo park's zips when they are missing or older than their sources.
     globalSetup: ['tools/prebuild.ts'],
+    // Screens and parts that load on first use are loaded before each test, which renders them at once.
+    setupFiles: ['test_support/lazy_components_setup.ts'],
     testTimeout: 20000,
   },
 });

@@ -19,6 +19,10 @@ export interface BenchPageOptions {
   title: string;
   /** Serve public/assets under /assets/, as the built app has them. */
   assets?: boolean;
+  /** More files to serve: request path → file on disk. */
+  files?: Readonly<Record<string, string>>;
+  /** More Chromium switches. */
+  args?: readonly string[];
 }
 
 async function handle(req: http.IncomingMessage, res: http.ServerResponse, script: string, options: BenchPageOptions): Promise<void> {
@@ -34,6 +38,11 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, scrip
   if (url === '/bench.js') {
     res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
     res.end(script);
+    return;
+  }
+  const extra = options.files?.[url.split('?')[0]!];
+  if (extra) {
+    await sendFile(res, extra, { extraHeaders: { 'Cache-Control': 'no-store' } });
     return;
   }
   if (options.assets && url.startsWith('/assets/')) {
@@ -57,7 +66,7 @@ export async function withBenchPage<T>(entry: string, options: BenchPageOptions,
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...(options.args ?? [])] });
   try {
     const page = await browser.newPage();
     const pageErrors: string[] = [];

@@ -2,9 +2,12 @@
  * Home benchmark: in Chromium with the CPU slowed four times, the time from navigation to the home
  * screen of the built app with the English pack installed (the splash passed by its continue button
  * as soon as it shows), against the time to render one MUI app bar on a page of the same stack,
- * measured in the same run; and the gzipped size of the JavaScript the app loads before home.
+ * measured in the same run; the time of the start-up itself (`fullInit`, from its first to its last
+ * log line); and the JavaScript the app has loaded when home shows (files, kB, gzipped kB).
  *
- * Needs the built app (`npm run build`); the baseline page (home_bench_page.tsx) is built here.
+ * The app's calls to the back-end (statistics) go to a back-end of its own on a free port, never to
+ * whatever listens on the configured one. Needs the built app (`npm run build`); the baseline page
+ * (home_bench_page.tsx) is built here.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -16,6 +19,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { startAppServer } from '../tools/backend/app_server';
+import { startBackend } from '../tools/backend/server';
 
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
@@ -24,6 +28,14 @@ const distDir = nodePath.join(repoRoot, 'dist');
 
 const HOME_TILE = '[data-route-name="/home"]:not([aria-hidden]) [data-testid="home-tile"]';
 const CONTINUE = 'button[aria-label="tap to continue"]';
+
+/** Taps the splash's continue button as soon as it shows; the splash may also go on by itself (its video played through). */
+async function passSplash(page: Page): Promise<void> {
+  const button = page.locator(CONTINUE);
+  await button.or(page.locator(HOME_TILE)).first().waitFor({ state: 'visible', timeout: 120_000 });
+  // A tap, as on a phone (a mouse pointer would also load the button's tooltip).
+  if (await button.isVisible()) await button.tap({ timeout: 5_000 }).catch(() => undefined);
+}
 
 async function buildBaseline(outDir: string): Promise<void> {
   await build({
@@ -53,12 +65,44 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from the navigation's start to the moment `selector` shows, as the page counts them. */
+/**
+ * Milliseconds from the navigation's start to the moment `selector` first shows, as the page counts
+ * them: a watcher in the page notes the first frame after the element appears.
+ */
 async function timeTo(page: Page, url: string, selector: string, beforeReady?: (page: Page) => Promise<void>): Promise<number> {
+  await page.addInitScript((wanted) => {
+    const holder = window as unknown as { __shownAt?: number };
+    const observer = new MutationObserver(() => {
+      if (holder.__shownAt !== undefined || !document.querySelector(wanted)) return;
+      holder.__shownAt = -1;
+      requestAnimationFrame(() => {
+        holder.__shownAt = performance.now();
+      });
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  }, selector);
   await page.goto(url);
   if (beforeReady) await beforeReady(page);
   await page.waitForSelector(selector, { state: 'visible', timeout: 120_000 });
-  return page.evaluate(() => performance.now());
+  await page.waitForFunction(() => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) >= 0);
+  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+}
+
+const LOG_TIME = /^GlobalAppManager:INFO: \d{4}-\d{2}-\d{2} (\d{2}):(\d{2}):(\d{2})\.(\d{3}): (.*)$/;
+
+/** Collects the page's start-up log lines: the time of `fullInit`, from "full init: starting up" to "full init completed". */
+function watchFullInit(page: Page): () => number {
+  let started: number | null = null;
+  let ended: number | null = null;
+  page.on('console', (message) => {
+    const match = LOG_TIME.exec(message.text());
+    if (!match) return;
+    const ms = ((Number(match[1]) * 60 + Number(match[2])) * 60 + Number(match[3])) * 1000 + Number(match[4]);
+    if (match[5] === 'full init: starting up') started = ms;
+    else if (match[5]!.startsWith('full init completed')) ended = ms;
+  });
+  return () => (started !== null && ended !== null ? ended - started : Number.NaN);
 }
 
 function median(values: number[]): number {
@@ -67,20 +111,27 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** The app's scripts that the page loaded, gzipped as a server would send them. */
-async function scriptBytes(page: Page): Promise<{ files: number; raw: number; gzipped: number }> {
-  const urls: string[] = await page.evaluate(() => [
-    ...new Set([
-      ...[...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src),
-      ...performance.getEntriesByType('resource').map((e) => e.name),
-    ]),
-  ]);
+/** The app's scripts that the page had loaded by `until` (its clock, ms), gzipped as a server would send them. */
+async function scriptBytes(page: Page, until: number): Promise<{ files: number; raw: number; gzipped: number }> {
+  const urls: string[] = await page.evaluate(
+    (end) => [
+      ...new Set([
+        ...[...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src),
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= end)
+          .map((e) => e.name),
+      ]),
+    ],
+    until,
+  );
   let raw = 0;
   let gzipped = 0;
   let files = 0;
   for (const url of urls) {
     const path = new URL(url).pathname;
     if (!path.endsWith('.js') || path.endsWith('/sw.js')) continue;
+    if (process.env.BENCH_VERBOSE) console.log(`    ${path}`);
     const file = nodePath.join(distDir, ...path.split('/').filter(Boolean));
     if (!existsSync(file)) continue;
     const bytes = readFileSync(file);
@@ -96,11 +147,17 @@ export async function run(): Promise<void> {
   const baselineDir = mkdtempSync(nodePath.join(os.tmpdir(), 'home-bench-'));
   await buildBaseline(baselineDir);
   const app = await startAppServer({ port: 0, distDir });
+  const dataDir = mkdtempSync(nodePath.join(os.tmpdir(), 'home-bench-data-'));
+  const backend = await startBackend({ port: 0, dataDir });
   const baseline = await startAppServer({ port: 0, distDir: baselineDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const viewport = { width: 390, height: 844 };
-    const appContext = await browser.newContext({ viewport });
+    const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+    const appContext = await browser.newContext(phone);
+    // The configuration names the back-end on port 8787: this run's own back-end answers instead.
+    await appContext.route(/^http:\/\/(127\.0\.0\.1|localhost):8787\//, (route) =>
+      route.continue({ url: route.request().url().replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${backend.port}`) }),
+    );
     // First start: the English pack is installed from the app's archive.
     const first = await appContext.newPage();
     await first.goto(app.url);
@@ -110,13 +167,17 @@ export async function run(): Promise<void> {
     await first.close();
 
     const homeTimes: number[] = [];
+    const initTimes: number[] = [];
     const barTimes: number[] = [];
     let scripts = { files: 0, raw: 0, gzipped: 0 };
-    const baselineContext = await browser.newContext({ viewport });
+    const baselineContext = await browser.newContext(phone);
     for (let round = 0; round < ROUNDS; round++) {
       const page = await slowPage(appContext);
-      homeTimes.push(await timeTo(page, app.url, HOME_TILE, (p) => p.locator(CONTINUE).click({ timeout: 120_000 })));
-      if (round === 0) scripts = await scriptBytes(page);
+      const fullInit = watchFullInit(page);
+      const home = await timeTo(page, app.url, HOME_TILE, passSplash);
+      homeTimes.push(home);
+      initTimes.push(fullInit());
+      if (round === 0) scripts = await scriptBytes(page, home);
       await page.close();
 
       const barPage = await slowPage(baselineContext);
@@ -127,14 +188,17 @@ export async function run(): Promise<void> {
     const bar = median(barTimes);
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS} rounds`);
     console.log(`  one MUI app bar (same stack)                      ${bar.toFixed(0).padStart(7)} ms   ratio   1.0`);
-    console.log(`  home, pack installed, splash passed by its button ${home.toFixed(0).padStart(7)} ms   ratio ${(home / bar).toFixed(1).padStart(5)}`);
+    console.log(`  home, pack installed, splash passed by its button ${home.toFixed(0).padStart(7)} ms   ratio ${(home / bar).toFixed(1).padStart(5)}   (aim: at most 2.5)`);
+    console.log(`  of which fullInit                                 ${median(initTimes).toFixed(0).padStart(7)} ms`);
     console.log(
-      `  JavaScript loaded before home: ${scripts.files} files, ${(scripts.raw / 1024).toFixed(0)} kB, ${(scripts.gzipped / 1024).toFixed(0)} kB gzipped`,
+      `  JavaScript loaded before home: ${scripts.files} files, ${(scripts.raw / 1024).toFixed(0)} kB, ${(scripts.gzipped / 1024).toFixed(0)} kB gzipped (aim: at most 160)`,
     );
   } finally {
     await browser.close();
     await app.close();
+    await backend.close();
     await baseline.close();
+    rmSync(dataDir, { recursive: true, force: true });
     rmSync(baselineDir, { recursive: true, force: true });
   }
 }

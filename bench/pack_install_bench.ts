@@ -43,7 +43,10 @@ function print(where: string, f: PackInstallFigures): void {
   console.log(`    reading the asset:             ${ms(f.assetRead)}`);
   console.log(`    files port (${String(f.filesPortCalls).padStart(3)} calls):       ${ms(f.filesPort)}`);
   console.log(`    unpacking (inflate, CRC-32):   ${ms(f.unpacking)}`);
-  if (f.storeFloor !== undefined) console.log(`  floor: the files in one bare IndexedDB transaction ${ms(f.storeFloor).trimStart()}`);
+  if (f.storeFloor !== undefined) {
+    console.log(`  floor: fetching the archive + its files in one bare IndexedDB transaction ${ms(f.storeFloor).trimStart()}`);
+    console.log(`  ratio install / floor:           ${(f.install / f.storeFloor).toFixed(2).padStart(7)}   (aim: at most 1.3)`);
+  }
   console.log(`  unzip in memory (fflate):        ${ms(f.unzip)}`);
   console.log(`  ratio install / unzip:           ${(f.install / f.unzip).toFixed(2).padStart(7)}`);
   const screen = [`longest wait for progress ${f.longestProgressGap.toFixed(1)} ms`];

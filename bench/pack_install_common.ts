@@ -46,8 +46,11 @@ export interface InstallWatch {
 
 export interface MeasureOptions {
   watch?: InstallWatch;
-  /** Stores the unzipped files (names relative to the pack folder) the barest way the platform allows; its time, ms. */
-  storeFloor?: (files: Record<string, Uint8Array>) => Promise<number>;
+  /**
+   * Fetches the archive asset and stores its unzipped files (names relative to the pack folder) the
+   * barest way the platform allows; the time of both, ms.
+   */
+  storeFloor?: (files: Record<string, Uint8Array>, assetName: string) => Promise<number>;
 }
 
 export function median(values: readonly number[]): number {
@@ -140,7 +143,7 @@ export async function measurePackInstall(base: Platform, rounds: number, options
     const unzipStarted = performance.now();
     const unzipped = unzipSync(bytes);
     const unzip = performance.now() - unzipStarted;
-    const floor = storeFloor ? await storeFloor(unzipped) : Number.NaN;
+    const floor = storeFloor ? await storeFloor(unzipped, assetName) : Number.NaN;
     if (round === 0) continue;
     samples.install.push(install);
     samples.assetRead.push(spent.assets);

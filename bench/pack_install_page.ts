@@ -48,8 +48,14 @@ function longTaskWatch(): InstallWatch & { disconnect(): void } {
   };
 }
 
-/** Puts the files, their entries and the entries of their folders below the pack folder in one transaction of an emptied database. */
-async function bareTransaction(db: IDBDatabase, unzipped: Record<string, Uint8Array>): Promise<number> {
+/**
+ * Fetches the archive, then puts the files, their entries and the entries of their folders below the
+ * pack folder in one transaction of an emptied database; the time of the fetch and of the transaction.
+ */
+async function bareTransaction(db: IDBDatabase, unzipped: Record<string, Uint8Array>, assetName: string): Promise<number> {
+  const fetchStarted = performance.now();
+  await (await fetch(`/${assetName}`, { cache: 'no-store' })).arrayBuffer();
+  const fetching = performance.now() - fetchStarted;
   const clearing = db.transaction([ENTRIES_STORE, CONTENTS_STORE], 'readwrite');
   clearing.objectStore(ENTRIES_STORE).clear();
   clearing.objectStore(CONTENTS_STORE).clear();
@@ -73,7 +79,7 @@ async function bareTransaction(db: IDBDatabase, unzipped: Record<string, Uint8Ar
     entries.put(record);
   }
   await transactionDone(tx);
-  return performance.now() - started;
+  return fetching + performance.now() - started;
 }
 
 async function run(rounds: number): Promise<PackInstallFigures | null> {
@@ -84,7 +90,7 @@ async function run(rounds: number): Promise<PackInstallFigures | null> {
   const floorDb = await openFilesDatabase(floorDatabaseName);
   const watch = longTaskWatch();
   try {
-    return await measurePackInstall(web, rounds, { watch, storeFloor: (unzipped) => bareTransaction(floorDb, unzipped) });
+    return await measurePackInstall(web, rounds, { watch, storeFloor: (unzipped, assetName) => bareTransaction(floorDb, unzipped, assetName) });
   } finally {
     watch.disconnect();
     floorDb.close();

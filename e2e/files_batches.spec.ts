@@ -88,3 +88,48 @@ test('a deleted file leaves no bytes, and its neighbours stay', async ({ page })
   });
   expect(outcome).toEqual({ read: 'ENOENT', exists: false, left: ['a.txt', 'a0'] });
 });
+
+test('reads that follow one another share a transaction, and a read after a write sees it', async ({ page }) => {
+  const outcome = await page.evaluate(async () => {
+    const databaseName = `shared_reads_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+    const files = window.portsHarness.createFilesPort({ databaseName });
+    const bytes = (s: string) => new TextEncoder().encode(s);
+    const dir = '/documents/state';
+    const transaction = IDBDatabase.prototype.transaction;
+    const modes: string[] = [];
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      modes.push(args[1] ?? 'readonly');
+      return transaction.apply(this, args);
+    };
+    try {
+      await files.ready();
+      await files.writeFiles([0, 1, 2, 3, 4].map((i) => ({ path: `${dir}/${i}.json`, data: bytes(`{"n":${i}}`) })));
+      modes.length = 0;
+      // Start-up's way: one file after another, some looked for first, and a few side by side.
+      const texts: string[] = [];
+      for (const i of [0, 1, 2]) {
+        if (await files.exists(`${dir}/${i}.json`)) texts.push(await files.readText(`${dir}/${i}.json`));
+      }
+      texts.push(...(await Promise.all([3, 4].map((i) => files.readText(`${dir}/${i}.json`)))));
+      const readsAlone = [...modes];
+      await files.writeText(`${dir}/0.json`, '{"n":"changed"}');
+      const afterWrite = await files.readText(`${dir}/0.json`);
+      // A read a while later (the shared transaction has long finished) still works.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const later = await files.readText(`${dir}/4.json`);
+      return { texts, readsAlone, afterWrite, later };
+    } finally {
+      IDBDatabase.prototype.transaction = transaction;
+      await files.close();
+      await new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase(databaseName);
+        request.onsuccess = request.onerror = resolve;
+      });
+    }
+  });
+  expect(outcome.texts).toEqual(['{"n":0}', '{"n":1}', '{"n":2}', '{"n":3}', '{"n":4}']);
+  // Eight reads (five files, three of them looked for first): a few transactions, not eight.
+  expect(outcome.readsAlone.filter((mode) => mode === 'readonly').length).toBeLessThanOrEqual(4);
+  expect(outcome.afterWrite).toBe('{"n":"changed"}');
+  expect(outcome.later).toBe('{"n":4}');
+});

@@ -8,10 +8,11 @@ import { CustomAppInterface } from './interface/custom_app_interface';
 import { DefaultTourManager } from './modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
-import { buildRouteTable, MyApp, _MyAppState } from './main';
+import { applyDocumentLanguage, buildRouteTable, MyApp, _MyAppState } from './main';
 import { LanguageDictinaryManager, LanguageDictionary } from './base/app/language_dictinary_manager';
 import { Init } from './views/init';
 import { SelectLanguagePack } from './views/select_language_pack';
+import type { Loadable } from './platform/ui/lazy_screen';
 
 const LINE = /^(?<name>[^:]*):(?<level>[A-Z]+): \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}: (?<message>.*)$/;
 
@@ -56,9 +57,10 @@ describe('MyApp', () => {
 });
 
 describe('the route table', () => {
-  it('builds the same language screen for "/language" and "/onboarding"', () => {
-    expect(built('/language').type).toBe(SelectLanguagePack);
-    expect(built('/onboarding').type).toBe(SelectLanguagePack);
+  it('builds the same language screen for "/language" and "/onboarding", loaded with the route', async () => {
+    for (const name of ['/language', '/onboarding']) expect(await (built(name).type as unknown as Loadable).load()).toBe(SelectLanguagePack);
+    const table = buildRouteTable({} as _MyAppState);
+    expect(table['/language']).toBe(table['/onboarding']);
   });
 
   it.each(['/tour', '/exp-homepage'])('builds the init screen for %s before the app is ready', (name) => {
@@ -93,5 +95,18 @@ describe('_MyAppState', () => {
     expect(key.currentState).toBe(state.navigator);
     state.dispose();
     expect(key.currentState).toBeNull();
+  });
+});
+
+describe('the page language', () => {
+  it('follows the active dictionary, and stays as it was before any is active', async () => {
+    document.documentElement.lang = 'en';
+    const manager = new LanguageDictinaryManager();
+    GlobalAppManager.instance.languageDictinaryManager = manager;
+    applyDocumentLanguage();
+    expect(document.documentElement.lang).toBe('en');
+    await manager.switchToDic(new LanguageDictionary({}, { langCode: 'fr', fontScaleFactor: 1 }));
+    applyDocumentLanguage();
+    expect(document.documentElement.lang).toBe('fr');
   });
 });

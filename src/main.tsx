@@ -16,6 +16,7 @@ import { Level, Logger } from './platform/logging';
 import { platform, setPlatform } from './platform/platform';
 import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
+import { lazyComponent, lazyScreen } from './platform/ui/lazy_screen';
 import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
 import { createWebPlatform, registerServiceWorker, serviceWorkerControlling, type WebPlatform } from './platform/web';
@@ -35,23 +36,19 @@ import { CustomAppInterface } from './interface/custom_app_interface';
 import { DefaultTourManager } from './modules/default_tour/default_tour_manager';
 import { OnSiteCheckManager } from './modules/on_site_check/on_site_check_manager';
 import { PhotoFramingManager } from './modules/photo_framing/photo_framing_manager';
-import { MapView } from './views/map_view';
-import { About, Experiences, FloraAndFauna, ToursListView, Visit } from './views/topic_lists';
-import { DetailviewGeneral } from './views/detailview_general';
-import './views/detailview_ar';
-import { TourDetails } from './views/tour_details';
-import { VideoView } from './views/video_view';
-import { ViewPhoto } from './views/view_photo';
 import { Home } from './views/home';
-import { CapturePhoto } from './views/capture_photo';
-import { CaptureVideo } from './views/capture_video';
-import { Journal } from './views/journal';
-import { AudioTour } from './views/audio_tour';
 import { Init } from './views/init';
-import { SelectLanguagePack } from './views/select_language_pack';
 import { VideoSplash } from './views/video_splash';
+import { SelectLanguagePackScreen } from './views/lazy_screens';
 
 export const APP_TITLE = 'Corvanne Park';
+
+// Screens that load with their route, not with the app.
+const topicLists = () => import('./views/topic_lists');
+const ToursListView = lazyComponent(topicLists, 'ToursListView');
+const Experiences = lazyComponent(topicLists, 'Experiences');
+const TourDetails = lazyComponent(() => import('./views/tour_details'), 'TourDetails');
+const DetailviewGeneral = lazyComponent(() => import('./views/detailview_general'), 'DetailviewGeneral');
 
 /** The topics of the list screens and the item of the experiences home page. */
 export const ABOUT_TOPIC_ID = 4;
@@ -162,28 +159,34 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
 
 /** Route name → screen. "/language" and "/onboarding" share one builder. */
 export function buildRouteTable(root: _MyAppState): RouteTable {
-  const selectLanguagePack = () => <SelectLanguagePack />;
+  const selectLanguagePack = () => <SelectLanguagePackScreen />;
   return {
     '/': () => <VideoSplash />,
     '/init': () => <Init />,
     '/home': () => <Home />,
-    '/tours': () => <ToursListView />,
+    '/tours': lazyScreen(topicLists, 'ToursListView'),
     '/tour': () => root.openTour(),
-    '/about': () => <About topicId={ABOUT_TOPIC_ID} />,
-    '/experiences': () => <Experiences topicId={EXPERIENCES_TOPIC_ID} />,
+    '/about': lazyScreen(topicLists, 'About', { topicId: ABOUT_TOPIC_ID }),
+    '/experiences': lazyScreen(topicLists, 'Experiences', { topicId: EXPERIENCES_TOPIC_ID }),
     '/exp-homepage': () => root.openExperiences(),
-    '/florafauna': () => <FloraAndFauna topicId={FLORA_AND_FAUNA_TOPIC_ID} />,
-    '/visit': () => <Visit topicId={VISIT_TOPIC_ID} />,
+    '/florafauna': lazyScreen(topicLists, 'FloraAndFauna', { topicId: FLORA_AND_FAUNA_TOPIC_ID }),
+    '/visit': lazyScreen(topicLists, 'Visit', { topicId: VISIT_TOPIC_ID }),
     '/language': selectLanguagePack,
     '/onboarding': selectLanguagePack,
-    '/map': () => <MapView />,
-    '/journal': () => <Journal />,
-    '/capture-photo': () => <CapturePhoto />,
-    '/capture-video': () => <CaptureVideo />,
-    '/audio-tour': () => <AudioTour />,
-    '/photo-view': () => <ViewPhoto item={null} isLandscape={false} quarterTurns={0} />,
-    '/video-view': () => <VideoView />,
+    '/map': lazyScreen(() => import('./views/map_view'), 'MapView'),
+    '/journal': lazyScreen(() => import('./views/journal'), 'Journal'),
+    '/capture-photo': lazyScreen(() => import('./views/capture_photo'), 'CapturePhoto'),
+    '/capture-video': lazyScreen(() => import('./views/capture_video'), 'CaptureVideo'),
+    '/audio-tour': lazyScreen(() => import('./views/audio_tour'), 'AudioTour'),
+    '/photo-view': lazyScreen(() => import('./views/view_photo'), 'ViewPhoto', { item: null, isLandscape: false, quarterTurns: 0 }),
+    '/video-view': lazyScreen(() => import('./views/video_view'), 'VideoView'),
   };
+}
+
+/** The page's language follows the active dictionary's, for screen readers and hyphenation. */
+export function applyDocumentLanguage(): void {
+  const langCode = GlobalAppManager.instance.languageDictinaryManager?.activeDictionary?.langCode ?? null;
+  if (langCode) document.documentElement.lang = langCode;
 }
 
 /** Renders the root state; a rebuild of the state renders the app again. */
@@ -197,6 +200,8 @@ export function MyAppView({ app }: { app: MyApp }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // After every build: a dictionary switch rebuilds the app.
+  useEffect(() => applyDocumentLanguage());
   return state.build();
 }
 

@@ -31,6 +31,30 @@ describe('Logger', () => {
     sink.dispose();
   });
 
+  it('captures the stack at the logging call but formats it only when a listener reads it', () => {
+    const sink = new LogSink(Level.ALL);
+    Logger.recordStackTraceAt = Level.ALL;
+    const original = Error.prepareStackTrace;
+    let formatted = 0;
+    Error.prepareStackTrace = (_error, frames) => {
+      formatted += 1;
+      return frames.map((frame) => String(frame.getFileName())).join('\n');
+    };
+    try {
+      const logAt = () => Logger.get('x').info('here');
+      for (let i = 0; i < 50; i += 1) logAt();
+      Logger.get('x').severe('with its own error', new Error('cause'));
+      expect(formatted).toBe(0);
+      expect(sink.records[0]?.stackTrace).toMatch(/logging\.test/);
+      expect(sink.records[0]?.stackTrace).toBe(sink.records[0]?.stackTrace);
+      expect(formatted).toBe(1);
+      expect(sink.records[50]?.stackTrace).toMatch(/logging\.test/);
+    } finally {
+      Error.prepareStackTrace = original;
+      sink.dispose();
+    }
+  });
+
   it('keeps logging when a listener throws', () => {
     const sink = new LogSink(Level.ALL);
     const remove = Logger.onRecord(() => {

@@ -36,6 +36,36 @@ export interface LogRecord {
 
 export type LogListener = (record: LogRecord) => void;
 
+/** A record whose stack trace text is made from the captured error on first read. */
+class Record implements LogRecord {
+  private stack: string | undefined;
+
+  constructor(
+    readonly level: Level,
+    readonly message: string,
+    readonly loggerName: string,
+    readonly time: number,
+    readonly error: unknown,
+    stackTrace: string | undefined,
+    private source: Error | undefined,
+  ) {
+    this.stack = stackTrace;
+  }
+
+  get stackTrace(): string | undefined {
+    if (this.source !== undefined) {
+      this.stack = this.source.stack;
+      this.source = undefined;
+    }
+    return this.stack;
+  }
+
+  set stackTrace(value: string | undefined) {
+    this.source = undefined;
+    this.stack = value;
+  }
+}
+
 const registry = new Map<string, Logger>();
 const rootListeners = new Set<LogListener>();
 
@@ -94,11 +124,13 @@ export class Logger {
   log(level: Level, message: unknown, error?: unknown, stackTrace?: string): void {
     if (!this.isLoggable(level)) return;
     const text = typeof message === 'function' ? String((message as () => unknown)()) : String(message);
-    let stack = stackTrace ?? (error instanceof Error ? error.stack : undefined);
-    if (stack === undefined && Logger.recordStackTraceAt !== Level.OFF && level.value >= Logger.recordStackTraceAt.value) {
-      stack = new Error(text).stack;
+    // The stack is captured here but formatted only when a listener reads it.
+    let source: Error | undefined;
+    if (stackTrace === undefined) {
+      if (error instanceof Error) source = error;
+      else if (Logger.recordStackTraceAt !== Level.OFF && level.value >= Logger.recordStackTraceAt.value) source = new Error(text);
     }
-    const record: LogRecord = { level, message: text, loggerName: this.name, time: Date.now(), error, stackTrace: stack };
+    const record = new Record(level, text, this.name, Date.now(), error, stackTrace, source);
     for (const listener of [...rootListeners]) {
       try {
         listener(record);

@@ -5,7 +5,6 @@
  */
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
 import { ErrorDisplay } from '../base/app/error_display';
@@ -14,6 +13,7 @@ import { PresentableException } from '../base/app/presentable_exception';
 import { unawaited } from '../base/utils/unawaited';
 import type { NavigatorService } from '../platform/ui/navigator';
 import { useNavigator } from '../platform/ui/navigator_view';
+import { FadingDotsSpinner } from '../widgets/fading_dots_spinner';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
 import { useLangText } from '../widgets/app_bars_text';
@@ -83,7 +83,7 @@ export function Init() {
             </Box>
             <Box sx={{ flex: 3, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
               <Typography variant="body1">{langText('getting_ready')}</Typography>
-              <CircularProgress size={50} sx={{ color: '#FFFFFF', animationDuration: '1200ms' }} />
+              <FadingDotsSpinner size={50} color="#FFFFFF" cycleMs={1200} />
             </Box>
             <Box sx={{ flex: 1 }} />
           </Box>

@@ -30,7 +30,7 @@ function fakePack(langCode: string, options: FakePackOptions = {}) {
     persistentCacheReady: options.installed ?? false,
     persistentCacheInitMode: options.mode ?? PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE,
     packIsReady: false,
-    donwloadedPack: null as Uint8Array | null,
+    donwloadedPack: null as Uint8Array | Blob | null,
     packConfig: { langCode, packName: langCode },
     prepareLanguagePackForUse: vi.fn(async (args: { progressCallback?: InstallProgressCallback | null } = {}) => {
       args.progressCallback?.(5, 10);
@@ -39,7 +39,7 @@ function fakePack(langCode: string, options: FakePackOptions = {}) {
       pack.packIsReady = outcome === 'ready';
     }),
     serverAPI: {
-      getFileBytes: vi.fn(async (_url: string, args: { progressCallback?: (received: number, total: number) => void } = {}) => {
+      getFileBlob: vi.fn(async (_url: string, args: { progressCallback?: (received: number, total: number) => void } = {}) => {
         // No announced length: the server's size is the total.
         args.progressCallback?.(1048576, -1);
         const result = options.download ?? new Uint8Array([1, 2, 3]);
@@ -116,7 +116,7 @@ describe('choosing a language pack', () => {
       await state.onTapped(asPack(pack));
       expect(addStatistic).toHaveBeenCalledWith(expect.objectContaining({ targetId: 'select language', recordDetails1: 'en' }));
       expect(switchToDicWithCode).toHaveBeenCalledWith('en');
-      expect(pack.serverAPI.getFileBytes).not.toHaveBeenCalled();
+      expect(pack.serverAPI.getFileBlob).not.toHaveBeenCalled();
       expect(completeInitForPack).toHaveBeenCalledWith(pack);
       await vi.waitFor(() => expect(names()).toEqual(['/home']));
       expect(showUserError).not.toHaveBeenCalled();
@@ -140,7 +140,7 @@ describe('choosing a language pack', () => {
     const tapped = state.onTapped(asPack(pack));
     await answerDialog(result);
     await tapped;
-    expect(pack.serverAPI.getFileBytes).not.toHaveBeenCalled();
+    expect(pack.serverAPI.getFileBlob).not.toHaveBeenCalled();
     expect(pack.prepareLanguagePackForUse).not.toHaveBeenCalled();
     expect(switchToDicWithCode).toHaveBeenCalledWith('fr');
     expect(names()).toEqual(['/language']);
@@ -152,7 +152,7 @@ describe('choosing a language pack', () => {
     const tapped = state.onTapped(asPack(pack));
     await answerDialog(serverInfo(4 * 1048576));
     await tapped;
-    expect(pack.serverAPI.getFileBytes).toHaveBeenCalledWith('http://127.0.0.1:8787/files/packs/fr.zip', expect.anything());
+    expect(pack.serverAPI.getFileBlob).toHaveBeenCalledWith('http://127.0.0.1:8787/files/packs/fr.zip', expect.anything());
     expect(state._downloadProgress.getProgressLabelPercent()).toBe('25%');
     expect(pack.donwloadedPack).toEqual(new Uint8Array([1, 2, 3]));
     expect(pack.prepareLanguagePackForUse).toHaveBeenCalledTimes(1);

@@ -109,10 +109,10 @@ export class _SelectLanguagePackState extends AppStatefulWidgetState {
     try {
       if (!info.url) throw new PresentableException(PresentableException.messageKeyGeneral);
       const fallbackTotal = info.size ?? -1;
-      const bytes = await pack.serverAPI.getFileBytes(info.url, {
+      const archive = await pack.serverAPI.getFileBlob(info.url, {
         progressCallback: (received, total) => progress.updateProgress(received, total, fallbackTotal),
       });
-      pack.donwloadedPack = bytes;
+      pack.donwloadedPack = archive;
       pack.donwloadedPackLmd = info.lmd;
       this.log.info('download completed');
       return true;

@@ -9,15 +9,16 @@
  */
 import { useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
 import { ErrorDisplay } from '../base/app/error_display';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { PresentableException } from '../base/app/presentable_exception';
 import { unawaited } from '../base/utils/unawaited';
 import type { NavigatorService } from '../platform/ui/navigator';
+import { FadingDotsSpinner } from '../widgets/fading_dots_spinner';
+import { LazyTooltip } from '../widgets/lazy_tooltip';
+import { SelectLanguagePackScreen } from './lazy_screens';
 import { useNavigator } from '../platform/ui/navigator_view';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
@@ -192,6 +193,8 @@ export class _VideoSplashState extends AppStatefulWidgetState {
 
   /** The finished start-up is drawn: the continue button shows. */
   onInitFinished(): void {
+    // The screen start-up goes to next is loaded meanwhile (home is part of the app's first bundle).
+    if (GlobalAppManager.instance.initStatus === AppInitStatus.SELECT_LANGUAGE) SelectLanguagePackScreen.load().catch(() => undefined);
     this.initDone = true;
     this.context.rebuild();
     // A video that already played through (restarted, or one that can't restart) goes on now.
@@ -320,13 +323,13 @@ export function VideoSplash() {
             </Box>
             <Box sx={{ height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {state.initDone ? (
-                <Tooltip title="tap to continue">
+                <LazyTooltip title="tap to continue">
                   <IconButton aria-label="tap to continue" onClick={() => state.handlePreInitCompleted()} sx={{ p: 0 }}>
                     <Box component="img" src={assetUrl('assets/images/kvr-video-continue-button.png')} alt="" sx={{ width: 'min(276px, 70vw)', maxHeight: 140, objectFit: 'contain' }} />
                   </IconButton>
-                </Tooltip>
+                </LazyTooltip>
               ) : (
-                <CircularProgress data-testid="splash-spinner" size={50} sx={{ color: '#FFFFFF', animationDuration: '1200ms' }} />
+                <FadingDotsSpinner data-testid="splash-spinner" size={50} color="#FFFFFF" cycleMs={1200} />
               )}
             </Box>
           </Box>

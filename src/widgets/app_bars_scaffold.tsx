@@ -7,13 +7,17 @@
  * `ScaffoldState` itself and passes it in, the way a global key would be used; parts inside the frame
  * reach it with `useScaffold()`.
  */
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { ChangeNotifier, useListenable } from '../platform/core/change_notifier';
 import type { LocalEntry, Route } from '../platform/ui/navigator';
 import { useRoute } from '../platform/ui/navigator_view';
 import { ScaffoldMessenger, SnackBarHost } from '../platform/ui/snack_bar_host';
+import { lazyComponent } from '../platform/ui/lazy_screen';
+import { useAfterFirstPaint } from './after_first_paint';
+
+// The drawer's machinery loads after the screen's first paint.
+const SwipeableDrawer = lazyComponent(() => import('@mui/material/SwipeableDrawer'), 'default');
 
 /** What `showBottomSheet` hands back: closes the sheet, and tells when it has closed (however). */
 export interface BottomSheetController {
@@ -117,6 +121,14 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
   scaffold.attachRoute(useRoute());
   useListenable(scaffold);
   const sheet = scaffold.bottomSheet;
+  // The drawer's content is built when the drawer first opens or a swipe starts, not with every screen.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  // The drawer's machinery loads after the first paint, or at once when the drawer is opened before.
+  const painted = useAfterFirstPaint();
+  if (scaffold.isDrawerOpen && !drawerBuilt) setDrawerBuilt(true);
+  const buildDrawer = () => {
+    if (!drawerBuilt) setDrawerBuilt(true);
+  };
 
   return (
     <ScaffoldContext.Provider value={scaffold}>
@@ -143,17 +155,22 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
           {sheet && <Box sx={{ flex: 'none', position: 'relative', zIndex: 2 }}>{sheet}</Box>}
           {bottomNavigationBar && <Box sx={{ flex: 'none', position: 'relative', zIndex: 2 }}>{bottomNavigationBar}</Box>}
         </SnackBarHost>
-        {drawer && (
-          <SwipeableDrawer
-            anchor="left"
-            open={scaffold.isDrawerOpen}
-            onOpen={() => scaffold.openDrawer()}
-            onClose={() => scaffold.closeDrawer()}
-            disableDiscovery
-            slotProps={{ paper: { elevation: 16, sx: { width: `min(${DRAWER_WIDTH}px, calc(100% - 56px))` } } }}
-          >
-            {drawer}
-          </SwipeableDrawer>
+        {drawer && (painted || drawerBuilt || scaffold.isDrawerOpen) && (
+          <Suspense fallback={null}>
+            <SwipeableDrawer
+              anchor="left"
+              open={scaffold.isDrawerOpen}
+              onOpen={() => scaffold.openDrawer()}
+              onClose={() => scaffold.closeDrawer()}
+              disableDiscovery
+              slotProps={{
+                paper: { elevation: 16, sx: { width: `min(${DRAWER_WIDTH}px, calc(100% - 56px))` } },
+                swipeArea: { onTouchStart: buildDrawer, onPointerDown: buildDrawer },
+              }}
+            >
+              {drawerBuilt ? drawer : null}
+            </SwipeableDrawer>
+          </Suspense>
         )}
       </Box>
     </ScaffoldContext.Provider>

@@ -5,7 +5,6 @@
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -20,11 +19,14 @@ import { platform } from '../platform/platform';
 import { PageRoute, untilRouteNamed, type NavigatorService } from '../platform/ui/navigator';
 import { useNavigator } from '../platform/ui/navigator_view';
 import { AppMenuAlerts } from './app_menu_alerts';
-import { LocationTrigersTest } from '../views/location_trigers_test';
 import { assetUrl } from './app_bars';
 import { useScaffold, type ScaffoldState } from './app_bars_scaffold';
 import { useLangText } from './app_bars_text';
-import { DataTestView } from '../views/data_test_view';
+import { lazyComponent } from '../platform/ui/lazy_screen';
+
+// The debug screens load when they are opened.
+const DataTestView = lazyComponent(() => import('../views/data_test_view'), 'DataTestView');
+const LocationTrigersTest = lazyComponent(() => import('../views/location_trigers_test'), 'LocationTrigersTest');
 
 const log = (): Logger => Logger.get('AppMenu');
 
@@ -63,13 +65,14 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Language', translated: false, icon: 'assets/images/kvr-menu-ar.png', action: { kind: 'route', route: '/language' }, debug: true },
 ];
 
+/** Each link with its network's name, which is what a screen reader calls it. */
 export const SOCIAL_LINKS = [
-  { image: 'assets/images/corvanne-social-media-facebook.png', key: 'FACEBOOK_URL' },
-  { image: 'assets/images/corvanne-social-media-twitter.png', key: 'TWITTER_URL' },
-  { image: 'assets/images/corvanne-social-media-instagram.png', key: 'INSTAGRAM_URL' },
-  { image: 'assets/images/corvanne-social-media-youtube.png', key: 'YOUTUBE_URL' },
-  { image: 'assets/images/corvanne-social-media-ta.png', key: 'TRIPADVISOR_URL' },
-  { image: 'assets/images/corvanne-social-media-wikicamp.png', key: 'WIKICAMP_URL' },
+  { image: 'assets/images/corvanne-social-media-facebook.png', key: 'FACEBOOK_URL', network: 'Facebook' },
+  { image: 'assets/images/corvanne-social-media-twitter.png', key: 'TWITTER_URL', network: 'Twitter' },
+  { image: 'assets/images/corvanne-social-media-instagram.png', key: 'INSTAGRAM_URL', network: 'Instagram' },
+  { image: 'assets/images/corvanne-social-media-youtube.png', key: 'YOUTUBE_URL', network: 'YouTube' },
+  { image: 'assets/images/corvanne-social-media-ta.png', key: 'TRIPADVISOR_URL', network: 'Tripadvisor' },
+  { image: 'assets/images/corvanne-social-media-wikicamp.png', key: 'WIKICAMP_URL', network: 'WikiCamps' },
 ] as const;
 
 /**
@@ -139,9 +142,8 @@ export function AppMenu() {
               onClick={() => unawaited(runMenuAction(entry.action, navigator, scaffold), log(), `menu ${entry.label}`)}
             >
               <ListItemIcon sx={{ minWidth: 56 }}>
-                <IconButton component="span" tabIndex={-1} sx={{ p: '8px' }}>
-                  <Box component="img" src={assetUrl(entry.icon)} alt="" sx={{ width: 24, height: 24, objectFit: 'contain' }} />
-                </IconButton>
+                {/* The row is the one control; its icon is a picture in it. */}
+                <Box component="img" src={assetUrl(entry.icon)} alt="" sx={{ width: 24, height: 24, objectFit: 'contain', m: '8px' }} />
               </ListItemIcon>
               <ListItemText primary={entry.translated ? langText(entry.label) : entry.label} slotProps={{ primary: { sx: { color: primary } } }} />
             </ListItemButton>
@@ -156,7 +158,7 @@ export function AppMenu() {
               key={link.key}
               component="button"
               type="button"
-              aria-label={link.key}
+              aria-label={link.network}
               onClick={() => openSocialLink(link.key)}
               sx={{ flex: 1, border: 0, p: 0, bgcolor: 'transparent', cursor: 'pointer', display: 'flex', justifyContent: 'center' }}
             >

@@ -23,11 +23,14 @@ import { TourUtils } from '../base/utils/tour_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { KXStatefulWidgetState, useScreenState, type ScreenStateOptions } from '../base/widgets/kx_stateful_widget';
 import type { AlertHostView, CustomAppInterface, ModalDialogArguments } from '../interface/custom_app_interface';
-import { ARModal } from '../views/ar_modal';
-import { GeneralModal } from '../views/general_modal';
-import { TourAudioModal } from '../views/tour_audio_modal';
-import { TourGeneralModal } from '../views/tour_general_modal';
+import { lazyComponent } from '../platform/ui/lazy_screen';
 import { itemScreen } from './item_screens';
+
+// The item dialogs load when one is first opened.
+const ARModal = lazyComponent(() => import('../views/ar_modal'), 'ARModal');
+const GeneralModal = lazyComponent(() => import('../views/general_modal'), 'GeneralModal');
+const TourAudioModal = lazyComponent(() => import('../views/tour_audio_modal'), 'TourAudioModal');
+const TourGeneralModal = lazyComponent(() => import('../views/tour_general_modal'), 'TourGeneralModal');
 
 export type { ModalDialogArguments } from '../interface/custom_app_interface';
 

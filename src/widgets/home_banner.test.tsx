@@ -11,7 +11,7 @@ import { NavigatorService } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/navigator_view';
 import { CustomSliverAppBar, CustomSliverAppBarSimple } from './app_bars';
 import { BANNER_ROTATION_MS, BannerController, HomeBannerWidget } from './home_banner';
-import { sanitizeBannerHtml } from './home_banner_html';
+import { plainTextOfHtml, sanitizeBannerHtml } from './home_banner_html';
 
 function announcement(id: number, title: string, details?: string): Record<string, unknown> {
   const fields = [{ label: 'Title', meaning: 'title', value: title }];
@@ -117,12 +117,16 @@ describe('the home banner', () => {
 });
 
 describe('banner HTML', () => {
-  it('drops scripts, handlers, forms and styles; links stay for the URL opener', () => {
-    const html = sanitizeBannerHtml(
+  it('drops scripts, handlers, forms and styles; links stay for the URL opener', async () => {
+    const html = await sanitizeBannerHtml(
       '<p onclick="x()">Hi <a href="https://park.example/">more</a><script>alert(1)</script><img src=x onerror="y()"></p><form action="/x"><button>go</button></form><div style="position:fixed;inset:0">over</div>',
     );
     expect(html).not.toMatch(/script|onclick|onerror|form|button|style/);
     expect(html).toContain('<a href="https://park.example/" rel="noopener noreferrer">more</a>');
+  });
+
+  it('before the sanitiser has loaded, is shown as its text alone', () => {
+    expect(plainTextOfHtml('<p onclick="x()">Hi <b>there</b><script>alert(1)</script><style>p{}</style><img src=x onerror="y()"></p>')).toBe('Hi there');
   });
 });
 

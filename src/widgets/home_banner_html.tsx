@@ -1,13 +1,29 @@
 /**
  * Content HTML shown in the banner: the shared content HTML component, so the banner's text is
  * sanitised like every other content text and its links open through the URL opener.
+ *
+ * The component and its sanitiser load after the screen's first paint; until then the banner shows the
+ * text alone (read from an inert document, with no markup).
  */
+import { Suspense } from 'react';
+import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { ContentHtml, sanitizeContentHtml } from './content_html';
+import { lazyComponent } from '../platform/ui/lazy_screen';
+import { useAfterFirstPaint } from './after_first_paint';
+
+const contentHtml = () => import('./content_html');
+const ContentHtml = lazyComponent(contentHtml, 'ContentHtml');
 
 /** The sanitised form of a banner text. */
-export function sanitizeBannerHtml(html: string): string {
-  return sanitizeContentHtml(html);
+export async function sanitizeBannerHtml(html: string): Promise<string> {
+  return (await contentHtml()).sanitizeContentHtml(html);
+}
+
+/** The text of `html` without any of its markup; parsed in an inert document (no script runs, nothing loads). */
+export function plainTextOfHtml(html: string): string {
+  const document = new DOMParser().parseFromString(html, 'text/html');
+  for (const element of document.querySelectorAll('script, style, template, noscript')) element.remove();
+  return document.body.textContent ?? '';
 }
 
 export interface SanitizedHtmlProps {
@@ -17,5 +33,16 @@ export interface SanitizedHtmlProps {
 }
 
 export function SanitizedHtml({ html, linkColor, sx }: SanitizedHtmlProps) {
-  return <ContentHtml data-testid="banner-html" html={html} linkColor={linkColor} sx={sx} />;
+  const painted = useAfterFirstPaint();
+  const plain = (
+    <Box data-testid="banner-html" sx={sx}>
+      {plainTextOfHtml(html)}
+    </Box>
+  );
+  if (!painted) return plain;
+  return (
+    <Suspense fallback={plain}>
+      <ContentHtml data-testid="banner-html" html={html} linkColor={linkColor} sx={sx} />
+    </Suspense>
+  );
 }

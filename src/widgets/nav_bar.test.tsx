@@ -140,14 +140,28 @@ describe('NavBar', () => {
     expect(names()).toEqual(['/home', '/map', '/map']);
   });
 
-  it('always shows the menu item as the selected one', () => {
-    const { home } = renderApp(['/home', '/about']);
+  it.each([
+    ['/about', []],
+    ['/map', [2]],
+    ['/journal', [3]],
+  ])('on %s tells a screen reader that the tab of the shown screen is the current one: %j', (top, current) => {
+    const { home } = renderApp(['/home', top]);
     const selected = () => [0, 1, 2, 3].filter((i) => home().getByTestId(`nav-item-${i}`).getAttribute('aria-current') === 'page');
-    expect(selected()).toEqual([0]);
+    expect(selected()).toEqual(current);
     fireEvent.click(home().getByTestId('nav-item-1'));
-    expect(selected()).toEqual([0]);
-    fireEvent.click(home().getByTestId('nav-item-2'));
-    expect(selected()).toEqual([0]);
+    expect(selected()).toEqual(current);
+  });
+
+  it('labels its tabs as text, not as headings, and announces the alert count', () => {
+    const { home } = renderApp();
+    expect(home().queryAllByRole('heading', { name: /t:footer_menu/ })).toEqual([]);
+    expect(home().getByRole('button', { name: 't:footer_menu_1' })).toBeTruthy();
+    act(() => {
+      alertCount = 2;
+      alerts.add(new Map());
+    });
+    const announcement = home().getByTestId('alert-count-announcement');
+    expect([announcement.getAttribute('aria-live'), announcement.textContent]).toEqual(['polite', 't:notifications']);
   });
 
   it.each([
@@ -273,7 +287,7 @@ describe('AppMenu', () => {
     const open = vi.spyOn(platform().urlOpener, 'open').mockResolvedValue(true);
     const { home } = renderApp();
     fireEvent.click(home().getByTestId('nav-item-0'));
-    fireEvent.click(home().getByRole('button', { name: 'INSTAGRAM_URL' }));
+    fireEvent.click(home().getByRole('button', { name: 'Instagram' }));
     await waitFor(() => expect(open).toHaveBeenCalledWith('https://park.example/INSTAGRAM_URL'));
     expect(home().getByTestId('app-menu')).toBeTruthy();
   });

@@ -15,8 +15,11 @@ import type { StreamSubscription } from '../platform/core/stream';
 import { unawaited } from '../base/utils/unawaited';
 import { platform } from '../platform/platform';
 import { PageRoute, untilRouteNamed, type NavigatorService } from '../platform/ui/navigator';
-import { useNavigator } from '../platform/ui/navigator_view';
-import { JournalItem } from '../views/journal_item';
+import { useNavigator, useRoute } from '../platform/ui/navigator_view';
+import { lazyComponent } from '../platform/ui/lazy_screen';
+
+// The journal item loads when a capture is opened.
+const JournalItem = lazyComponent(() => import('../views/journal_item'), 'JournalItem');
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { assetUrl } from './app_bars';
 import { BOTTOM_BAR_HEIGHT, useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';
@@ -37,6 +40,12 @@ export const CAPTURE_MENU_ENTRIES = [
 ] as const;
 
 type CaptureEntryKind = (typeof CAPTURE_MENU_ENTRIES)[number]['kind'];
+
+/** Read by a screen reader, not shown. */
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, p: 0, m: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+
+/** The screen each tab stands for, if any (the menu and the capture sheet open over the screen). */
+const NAV_TAB_ROUTES: readonly (string | null)[] = [null, null, '/map', '/journal'];
 
 /** What the bar's state needs of the screen around it. */
 export interface NavBarContext {
@@ -208,8 +217,10 @@ function CaptureMenu({ state }: { state: _NavBarState }) {
             onClick={() => state.onCaptureEntryTapped(entry.kind)}
             sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start' }}
           >
+            {/* The entry is the one control (named by its label); the icon is a second tap target for a pointer only. */}
             <IconButton
-              aria-label={langText(entry.label)}
+              aria-hidden
+              tabIndex={-1}
               onClick={(event) => {
                 event.stopPropagation();
                 unawaited(state.onCaptureIconTapped(entry.kind), state.log, 'capture icon');
@@ -231,6 +242,7 @@ function AlertBadge({ count }: { count: number }) {
     <Zoom in={count > 0} timeout={500} unmountOnExit>
       <Box
         data-testid="alert-badge"
+        aria-hidden
         sx={{
           position: 'absolute',
           top: -50,
@@ -255,6 +267,7 @@ function AlertBadge({ count }: { count: number }) {
 export function NavBar() {
   const langText = useLangText();
   const navigator = useNavigator();
+  const route = useRoute();
   const scaffold = useScaffold();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useScreenState(() => new _NavBarState({ navigator, scaffold }, rebuild, (s) => <CaptureMenu state={s} />));
@@ -262,6 +275,8 @@ export function NavBar() {
   useEffect(() => state.initState(), [state]);
 
   const count = GlobalAppManager.instance.currentActiveAlertsManager?.totalAlertsCount ?? 0;
+  // The tab of the screen this bar is on (the menu tab stays drawn as the selected one).
+  const currentTab = NAV_BAR_ITEMS.findIndex((_item, index) => NAV_TAB_ROUTES[index] === route.name);
   return (
     <Box
       component="nav"
@@ -272,19 +287,23 @@ export function NavBar() {
         <ButtonBase
           key={item.label}
           data-testid={`nav-item-${index}`}
-          aria-current={index === 0 ? 'page' : undefined}
+          aria-current={index === currentTab ? 'page' : undefined}
           onClick={() => state._onItemTapped(index)}
           sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}
         >
           <Box component="img" src={assetUrl(item.icon)} alt="" sx={{ width: 24, height: 24, objectFit: 'contain' }} />
           <Box sx={{ position: 'relative', py: '5px', maxWidth: '100%' }}>
-            <Typography variant="subtitle1" noWrap sx={{ lineHeight: 1.2 }}>
+            <Typography variant="subtitle1" component="span" noWrap sx={{ display: 'block', lineHeight: 1.2 }}>
               {langText(item.label)}
             </Typography>
             {index === 0 && <AlertBadge count={count} />}
           </Box>
         </ButtonBase>
       ))}
+      {/* The alert count, announced when it changes. */}
+      <Box aria-live="polite" aria-atomic="true" data-testid="alert-count-announcement" sx={visuallyHidden}>
+        {count > 0 ? langText('notifications').replace('<ALERTS_COUNT>', String(count)) : ''}
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import * as zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from './app_server';
 import net from 'node:net';
@@ -340,6 +341,49 @@ describe('app server', () => {
         if (body !== null) expect(reply.body.toString()).toBe(body);
       }
       expect((await raw(app.port, '/static/app.js')).headers['content-type']).toBe('text/javascript; charset=utf-8');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('compresses text for a client that accepts it and caches only hashed bundles for long', async () => {
+    const distDir = path.join(fx.dir, 'dist');
+    const script = 'export const text = "a line of the app";\n'.repeat(200);
+    const picture = Buffer.alloc(4096, 7);
+    await fs.mkdir(path.join(distDir, 'static'), { recursive: true });
+    await fs.mkdir(path.join(distDir, 'assets', 'images'), { recursive: true });
+    await fs.writeFile(path.join(distDir, 'index.html'), `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(100)}`);
+    await fs.writeFile(path.join(distDir, 'static', 'index-CsT39MJS.js'), script);
+    await fs.writeFile(path.join(distDir, 'static', 'tiny-CsT39MJS.js'), 'x()');
+    await fs.writeFile(path.join(distDir, 'sw.js'), script);
+    await fs.writeFile(path.join(distDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Corvanne Park', pad: 'p'.repeat(2000) }));
+    await fs.writeFile(path.join(distDir, 'assets', 'images', 'logo.png'), picture);
+    const app = await startAppServer({ port: 0, distDir });
+    const decode = (encoding: string | undefined, body: Buffer) =>
+      encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+    try {
+      const cases: [string, string, string | undefined, string][] = [
+        // path, Accept-Encoding, encoding sent, Cache-Control
+        ['/static/index-CsT39MJS.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+        ['/static/index-CsT39MJS.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+        ['/static/index-CsT39MJS.js', 'br;q=0, gzip;q=0.5', 'gzip', 'public, max-age=31536000, immutable'],
+        ['/static/index-CsT39MJS.js', '', undefined, 'public, max-age=31536000, immutable'],
+        ['/static/tiny-CsT39MJS.js', 'br', undefined, 'public, max-age=31536000, immutable'],
+        ['/', 'br', 'br', 'no-cache'],
+        ['/home', 'gzip', 'gzip', 'no-cache'],
+        ['/sw.js', 'br', 'br', 'no-cache'],
+        ['/manifest.webmanifest', 'br', 'br', 'no-cache'],
+        ['/assets/images/logo.png', 'br', undefined, 'public, max-age=0'],
+      ];
+      for (const [requestPath, accept, encoding, cache] of cases) {
+        const reply = await raw(app.port, requestPath, { headers: accept ? { 'accept-encoding': accept } : {} });
+        const label = `${requestPath} (${accept})`;
+        expect([label, reply.status, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([label, 200, encoding, cache]);
+        expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+        const plain = await fs.readFile(path.join(distDir, requestPath === '/' || requestPath === '/home' ? 'index.html' : requestPath.slice(1)));
+        expect(decode(encoding, reply.body).equals(plain), label).toBe(true);
+        if (encoding) expect(reply.body.length).toBeLessThan(plain.length / 4);
+      }
     } finally {
       await app.close();
     }

@@ -11,6 +11,8 @@ import { ConfigError, isJsonMap, readBool, readMap, readString, type JsonMap } f
 import { ConstantsManager } from '../utils/constants_manager';
 import { StreamController, type Stream } from '../../platform/core/stream';
 import { unawaited } from '../utils/unawaited';
+import { DEFAULT_MAX_UNPACKED_BYTES, FileUtils } from '../utils/file_utils';
+import { readInt } from '../utils/config_readers';
 import { CaptureLocalStorageManager } from '../repository/capture_local_storage_manager';
 import { EventManager } from '../repository/event_manager';
 import type { LanguageContentPack } from '../repository/language_content_pack';
@@ -209,6 +211,7 @@ export class GlobalAppManager {
       this.wakelockEnabled = readBool(config, 'wakelockEnabled', true);
       this.fetchRemoteImages = readBool(config, 'fetchRemoteImages', false);
       this.skipLanguagePackInit = readBool(config, 'skipLanguagePackInit', false);
+      FileUtils.maxUnpackedBytes = readInt(config, 'maxUnpackedArchiveBytes', DEFAULT_MAX_UNPACKED_BYTES);
 
       this.log.info('Attempting to initialise constants');
       const constants = readMap(config, 'constants');

@@ -13,8 +13,17 @@ describe('log lines', () => {
     expect(formatLogTime(ms, micros)).toBe(text);
   });
 
-  it('reads name, level, time and message', () => {
-    const line = formatLogLine({ loggerName: 'GlobalAppManager', level: Level.SEVERE, message: 'preinit failed', time: at(2026, 3, 5, 14, 7, 9, 42) });
-    expect(line).toBe('GlobalAppManager:SEVERE: 2026-03-05 14:07:09.042: preinit failed');
+  it('reads name, level, time and message, line after line within a second and across seconds', () => {
+    const lines = [
+      [at(2026, 3, 5, 14, 7, 9, 42), '2026-03-05 14:07:09.042'],
+      [at(2026, 3, 5, 14, 7, 9, 999), '2026-03-05 14:07:09.999'],
+      [at(2026, 3, 5, 14, 7, 10, 0), '2026-03-05 14:07:10.000'],
+      [at(2026, 3, 5, 14, 7, 10, 7), '2026-03-05 14:07:10.007'],
+      [at(2026, 3, 5, 14, 7, 9, 500), '2026-03-05 14:07:09.500'],
+    ] as const;
+    for (const [time, text] of lines) {
+      const line = formatLogLine({ loggerName: 'GlobalAppManager', level: Level.SEVERE, message: 'preinit failed', time });
+      expect(line).toBe(`GlobalAppManager:SEVERE: ${text}: preinit failed`);
+    }
   });
 });

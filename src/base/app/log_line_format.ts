@@ -16,6 +16,17 @@ export function formatLogTime(ms: number, micros = 0): string {
   return `${date} ${time}${micros === 0 ? '' : pad(micros, 3)}`;
 }
 
+/** The text of the last whole second formatted, which most lines in a row share. */
+let cachedSecond = Number.NaN;
+let cachedSecondText = '';
+
 export function formatLogLine(record: LogRecord): string {
-  return `${record.loggerName}:${record.level.name}: ${formatLogTime(record.time)}: ${record.message}`;
+  const ms = record.time;
+  const second = Math.floor(ms / 1000);
+  if (second !== cachedSecond) {
+    cachedSecond = second;
+    cachedSecondText = formatLogTime(second * 1000).slice(0, -4);
+  }
+  const millis = ms - second * 1000;
+  return `${record.loggerName}:${record.level.name}: ${cachedSecondText}.${millis < 10 ? '00' : millis < 100 ? '0' : ''}${millis}: ${record.message}`;
 }

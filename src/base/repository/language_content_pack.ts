@@ -4,6 +4,7 @@
  * says how its files get onto the device, its operation mode when they may be used; its memory
  * cache answers every content query. The content update keeps an installed pack current.
  */
+import type { ArchiveData } from '../utils/file_utils';
 import { Logger } from '../../platform/logging';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { PresentableException } from '../app/presentable_exception';
@@ -145,8 +146,8 @@ export class LanguageContentPack {
   serverAPI: ServerAPI;
   private _persistentCacheReady = false;
   packIsReady = false;
-  /** A downloaded full pack archive waiting to be installed (written by the language screen). */
-  donwloadedPack: Uint8Array | null = null;
+  /** A downloaded full pack archive waiting to be installed (written by the language screen); a Blob when downloaded. */
+  donwloadedPack: ArchiveData | null = null;
   /** The modification time the server announced for `donwloadedPack`; null when it gave none. */
   donwloadedPackLmd: number | null = null;
   readonly autoDownload: boolean;
@@ -248,7 +249,7 @@ export class LanguageContentPack {
         if (this.autoDownload) {
           if (!(await this.checkIsOnline())) throw new PresentableException(PresentableException.messageKeyOffline);
           const serverInfo = await this.getLangugeContentPackServerInfo();
-          this.donwloadedPack = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'language pack download'));
+          this.donwloadedPack = await this.serverAPI.getFileBlob(addressOf(serverInfo.url, 'language pack download'));
           this.donwloadedPackLmd = serverInfo.lmd;
         }
         if (this.donwloadedPack !== null) {
@@ -273,8 +274,8 @@ export class LanguageContentPack {
             } else {
               this.logger.info('getting new package');
               const serverInfo = await this.getLangugeContentPackServerInfo();
-              const bytes = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'language pack download'));
-              await storage.installFromBytes(bytes, progressCallback, { check: () => this.checkInstalledDataSets(), lmd: serverInfo.lmd });
+              const archive = await this.serverAPI.getFileBlob(addressOf(serverInfo.url, 'language pack download'));
+              await storage.installFromBytes(archive, progressCallback, { check: () => this.checkInstalledDataSets(), lmd: serverInfo.lmd });
               this._contentPackInfo = await storage.getContentPackInfo();
             }
           } catch (error) {
@@ -470,10 +471,10 @@ export class LanguageContentPack {
     }
     this.logger.info('server package was modified, updating cache...');
     const storage = this._localStorageManager;
-    const bytes = await this.serverAPI.getFileBytes(addressOf(serverInfo.url, 'content update download'));
+    const archive = await this.serverAPI.getFileBlob(addressOf(serverInfo.url, 'content update download'));
     try {
       this.stopIfReset();
-      await storage.installUpdateFromBytes(bytes);
+      await storage.installUpdateFromBytes(archive);
       this.stopIfReset();
       const updateItems = await this.checkUpdateDataSets();
       await this.findAndUpdateModifiedFiles(updateItems);

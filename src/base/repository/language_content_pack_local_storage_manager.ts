@@ -20,7 +20,7 @@ import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/files';
 import { readString, isJsonMap, ConfigError, type JsonMap } from '../utils/config_readers';
-import { FileUtils } from '../utils/file_utils';
+import { FileUtils, type ArchiveData } from '../utils/file_utils';
 import { ensureFolder } from './content_pack_common';
 import { LangugeContentPackInfo } from './language_content_pack';
 
@@ -249,12 +249,12 @@ export class LanguageContentPackLocalStorageManager {
     await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBundleAsync(assetName, dest, options), progressCallback, completion);
   }
 
-  async installFromBytes(bytes: Uint8Array, progressCallback?: InstallProgressCallback | null, completion: InstallCompletion = {}): Promise<void> {
+  async installFromBytes(bytes: ArchiveData, progressCallback?: InstallProgressCallback | null, completion: InstallCompletion = {}): Promise<void> {
     await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBytesAsync(bytes, dest, options), progressCallback, completion);
   }
 
   /** Unpacks an update archive into the update folder, which is emptied first. */
-  async installUpdateFromBytes(bytes: Uint8Array): Promise<void> {
+  async installUpdateFromBytes(bytes: ArchiveData): Promise<void> {
     await this.clearContentPackUpdateData();
     await FileUtils.unzipFromBytesAsync(bytes, this.contentPackUpdateDir);
   }

@@ -245,7 +245,7 @@ describe('from the back-end', () => {
       expect(await infoOnDisk()).toEqual({ lmd: 2000 });
       expect(pack.packIsReady).toBe(true);
       expect(markerIds(pack)).toEqual(['m12', 'm3', 'wc']);
-      expect(pack.downloadedPackageBytes?.length).toBe(fs.statSync(nodePath.join(contentDir, 'files', 'maps', 'map_data.zip')).size);
+      expect((pack.downloadedPackageBytes as Blob | null)?.size).toBe(fs.statSync(nodePath.join(contentDir, 'files', 'maps', 'map_data.zip')).size);
     });
 
     it.each([

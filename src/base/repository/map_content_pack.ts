@@ -3,6 +3,7 @@
  * static markers and the information of the installed data). Decides when each is installed, checked
  * against the back-end and refreshed, when the pack counts as ready, and keeps the markers in memory.
  */
+import type { ArchiveData } from '../utils/file_utils';
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { GlobalAppManager } from '../app/global_app_manager';
@@ -89,7 +90,7 @@ export class MapContentPack {
   private _memoryCache = new Map<string, StaticMarkers>();
   _contentPackInfo: MapContentPackInfo = new MapContentPackInfo(null);
   /** The last map data archive downloaded by `tryToPrepareCacheOnline`. */
-  downloadedPackageBytes: Uint8Array | null = null;
+  downloadedPackageBytes: ArchiveData | null = null;
 
   /**
    * @param packConfig the configuration's `map` section
@@ -193,8 +194,8 @@ export class MapContentPack {
         // The archive named by the back-end's map information, as the dynamic mode fetches it.
         const serverInfo = await this.getMapContentPackServerInfo(this.mapIdText);
         if (serverInfo === null) throw new Error(`no map information for map ${this.mapIdText}`);
-        const bytes = await this.serverAPI.getFileBytes(requireAddress(serverInfo.dataFilesZipUrl), { followsMetaRefresh: true });
-        await storage.installMapDataFromBytes(bytes);
+        const archive = await this.serverAPI.getFileBlob(requireAddress(serverInfo.dataFilesZipUrl), { followsMetaRefresh: true });
+        await storage.installMapDataFromBytes(archive);
         this._contentPackInfo = await storage.getContentPackInfo();
         await this.checkPersistentCacheState();
         break;
@@ -250,7 +251,7 @@ export class MapContentPack {
   }
 
   private async downloadAndInstall(info: MapContentPackServerSideInfo, serverLmd: number): Promise<void> {
-    this.downloadedPackageBytes = await this.serverAPI.getFileBytes(requireAddress(info.dataFilesZipUrl), { followsMetaRefresh: true });
+    this.downloadedPackageBytes = await this.serverAPI.getFileBlob(requireAddress(info.dataFilesZipUrl), { followsMetaRefresh: true });
     this.logger.info('installing map data');
     await this._localStorageManager.replaceMapDataFromBytes(this.downloadedPackageBytes, new MapContentPackInfo(serverLmd).toJsonString());
     // The installed data is gone: forget what was read of it.

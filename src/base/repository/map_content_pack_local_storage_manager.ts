@@ -16,7 +16,7 @@ import { joinPath } from '../../platform/files';
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { isJsonMap, type JsonMap } from '../utils/config_readers';
-import { FileUtils } from '../utils/file_utils';
+import { FileUtils, type ArchiveData } from '../utils/file_utils';
 import { ensureFolder } from './content_pack_common';
 import { Deserializer } from './models/deserializer';
 
@@ -133,8 +133,8 @@ export class MapContentPackLocalStorageManager {
    * so a package whose unpacking failed or was cut off never counts as installed.
    */
   async installMapPackageFromBundle(assetName: string): Promise<void> {
-    const bytes = await platform().assets.readBytes(assetName);
-    await this.unpackBeside(bytes, MAP_PACKAGE_INCOMING_DIR_NAME, this.mapPackageDir, async (dir) => {
+    const archive = await platform().assets.readBlob(assetName);
+    await this.unpackBeside(archive, MAP_PACKAGE_INCOMING_DIR_NAME, this.mapPackageDir, async (dir) => {
       if (!(await this.files.exists(joinPath(dir, MAP_INDEX_PAGE_NAME)))) throw new Error(`The map package has no ${MAP_INDEX_PAGE_NAME}`);
     });
   }
@@ -150,7 +150,7 @@ export class MapContentPackLocalStorageManager {
    * (markers and info) as it was and fails. An archive without its own info.json keeps the
    * installed one.
    */
-  async installMapDataFromBytes(bytes: Uint8Array): Promise<void> {
+  async installMapDataFromBytes(bytes: ArchiveData): Promise<void> {
     await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (dir) => {
       await this.checkMarkerScript(dir);
       const info = joinPath(dir, MAP_INFO_FILE_NAME);
@@ -208,7 +208,7 @@ export class MapContentPackLocalStorageManager {
    * does it take the data folder's place. A damaged or incomplete archive leaves the installed data
    * as it was and fails.
    */
-  async replaceMapDataFromBytes(bytes: Uint8Array, infoJson: string): Promise<void> {
+  async replaceMapDataFromBytes(bytes: ArchiveData, infoJson: string): Promise<void> {
     await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (dir) => {
       await this.checkMarkerScript(dir);
       await this.files.writeText(joinPath(dir, MAP_INFO_FILE_NAME), infoJson);
@@ -219,7 +219,7 @@ export class MapContentPackLocalStorageManager {
    * Unpacks an archive into a fresh folder beside `target`, lets `complete` check (and add to) it,
    * then moves it over `target`. On any failure the folder is removed and `target` is left as it was.
    */
-  private async unpackBeside(bytes: Uint8Array, incomingName: string, target: string, complete: (dir: string) => Promise<void>): Promise<void> {
+  private async unpackBeside(bytes: ArchiveData, incomingName: string, target: string, complete: (dir: string) => Promise<void>): Promise<void> {
     const incoming = joinPath(this.cacheRoot, incomingName);
     await this.files.delete(incoming, { recursive: true });
     try {

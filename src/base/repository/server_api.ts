@@ -75,6 +75,14 @@ export class ServerAPI {
     });
   }
 
+  /** A large file's bytes as a Blob (pack and map data archives), never held whole in one array. */
+  async getFileBlob(address: string, options: GetFileBytesOptions = {}): Promise<Blob> {
+    return HttpUtils.getForBlob(address, {}, new Map(), {
+      followsMetaRefresh: options.followsMetaRefresh ?? false,
+      onDownloadProgress: options.progressCallback,
+    });
+  }
+
   /** Uploads statistics records; true once the service accepted them (within `timeoutMs`, when given). Never fails. */
   async commitStatsToTambloxs(records: readonly StatsJsonSource[], timeoutMs?: number): Promise<boolean> {
     try {

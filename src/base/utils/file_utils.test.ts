@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { zipSync, type Zippable } from 'fflate';
+import { deflateSync, zipSync, type Zippable } from 'fflate';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
-import { crc32, FileUtils, ZipFormatError } from './file_utils';
+import { FileUtils } from './file_utils';
+import { crc32, ZipFormatError } from './zip_unpacker';
 
 const text = (s: string): Uint8Array => new TextEncoder().encode(s);
 
@@ -361,5 +362,124 @@ describe('folder entries of an archive', () => {
       expect((await fsp.stat(nodePath.join(dest, dir))).isDirectory(), dir).toBe(true);
     }
     expect(await fsp.readFile(nodePath.join(dest, 'files/item/2/deeper/thumb.jpg'), 'utf8')).toBe('thumb');
+  });
+});
+
+/** Sets a 32-bit field (at `field` within the record) of the `index`-th central directory record. */
+function patchCentral(zip: Uint8Array, index: number, field: number, value: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  let at = view.getUint32(out.length - 22 + 16, true);
+  for (let i = 0; i < index; i += 1) at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  view.setUint32(at + field, value, true);
+  return out;
+}
+const COMPRESSED_SIZE = 20;
+const SIZE = 24;
+const LOCAL_OFFSET = 42;
+
+describe('archives refused before anything is written', () => {
+  const pair = () => rawZip([{ name: 'a.txt', data: text('a'.repeat(100)) }, { name: 'b.txt', data: text('b'.repeat(100)) }]);
+
+  it.each([
+    ['two records sharing one stream', () => patchCentral(pair(), 1, LOCAL_OFFSET, 0), /"a\.txt" overlaps entry "b\.txt"/],
+    ['data running into the next entry', () => patchCentral(patchCentral(pair(), 0, COMPRESSED_SIZE, 120), 0, SIZE, 120), /"a\.txt" overlaps/],
+    ['data running into the central directory', () => patchCentral(patchCentral(pair(), 1, COMPRESSED_SIZE, 140), 1, SIZE, 140), /"b\.txt" overlaps the central directory/],
+  ])('%s', async (_what, build, message) => {
+    await expect(FileUtils.unzipFromBytesAsync(build(), `${docs}/x`)).rejects.toThrow(message);
+    expect(await tree(docs)).toEqual({});
+  });
+
+  it('stops at a local header whose extra field pushes its data into the next entry, before writing it', async () => {
+    const zip = pair();
+    // a.txt's local header claims 10 bytes of extra field: its data would run 10 bytes into b.txt.
+    new DataView(zip.buffer).setUint16(28, 10, true);
+    await expect(FileUtils.unzipFromBytesAsync(zip, `${docs}/x`)).rejects.toThrow(/"a\.txt" overlaps the next one/);
+    expect(await tree(docs)).toEqual({});
+  });
+
+  it('more unpacked bytes than the limit (the configured one by default)', async () => {
+    const zip = rawZip([{ name: 'a.txt', data: text('a'.repeat(600)) }, { name: 'b.txt', data: text('b'.repeat(500)) }]);
+    await expect(FileUtils.unzipFromBytesAsync(zip, `${docs}/x`, { maxTotalBytes: 1099 })).rejects.toThrow(/1100 bytes, more than the limit of 1099/);
+    const previous = FileUtils.maxUnpackedBytes;
+    FileUtils.maxUnpackedBytes = 1000;
+    try {
+      await expect(FileUtils.unzipFromBytesAsync(zip, `${docs}/x`)).rejects.toThrow(/limit of 1000/);
+    } finally {
+      FileUtils.maxUnpackedBytes = previous;
+    }
+    expect(await tree(docs)).toEqual({});
+    await FileUtils.unzipFromBytesAsync(zip, `${docs}/x`, { maxTotalBytes: 1100 });
+    expect(Object.keys(await tree(`${docs}/x`))).toEqual(['a.txt', 'b.txt']);
+  });
+});
+
+describe('streaming unpacking', () => {
+  it('takes an entry\'s declared size for a bound, not for a buffer to allocate up front', async () => {
+    // A 5 GB claim (zip64) over 5 MiB of compressed data: too big for any one array, yet only 5 bytes come out.
+    const content = text('small');
+    const data = new Uint8Array(5 * 1024 * 1024);
+    data.set(deflateSync(content));
+    const zip = rawZip([{ name: 'claim.bin', data, crc: crc32(content) }], true);
+    const view = new DataView(zip.buffer);
+    const central = view.getUint32(zip.length - 22 - 20 - 56 + 48, true);
+    view.setUint16(central + 10, 8, true);
+    view.setBigUint64(central + 46 + 'claim.bin'.length + 4, 5_000_000_000n, true);
+    await expect(FileUtils.unzipFromBytesAsync(zip, `${docs}/x`, { maxTotalBytes: 2 ** 40 })).rejects.toThrow(/"claim\.bin": wrong size/);
+    expect(await tree(docs)).toEqual({});
+  });
+
+  /** Deterministic bytes that deflate cannot shrink much. */
+  function noise(length: number, seed: number): Uint8Array {
+    const out = new Uint8Array(length);
+    let x = seed * 2654435761 || 1;
+    for (let i = 0; i < length; i += 1) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      out[i] = x & 0xff;
+    }
+    return out;
+  }
+
+  it('reads a large archive given as a Blob by slices and writes batches of at most 8 MiB', async () => {
+    const files: Zippable = {};
+    for (let i = 0; i < 40; i += 1) files[`files/item/${i}/media.mp3`] = [noise(1536 * 1024, i + 1), { level: i % 2 === 0 ? 0 : 1 }];
+    files['files/item/big/video.mp4'] = [noise(12 * 1024 * 1024, 99), { level: 1 }];
+    for (let i = 0; i < 300; i += 1) files[`items/${i}.json`] = text(`{"id":${i},"title":"item ${i}"}`);
+    files['pack_info.json'] = text('{"lmd":1}');
+    const zip = zipSync(files);
+    expect(zip.length).toBeGreaterThan(70 * 1024 * 1024);
+    const blob = new Blob([zip]);
+
+    // Every read of the archive, by its length; every batch handed to the files port, by its bytes.
+    const reads: number[] = [];
+    const original = Blob.prototype.slice;
+    Blob.prototype.slice = function (this: Blob, start?: number, end?: number, type?: string): Blob {
+      if (this === blob) reads.push(Math.min(end ?? this.size, this.size) - (start ?? 0));
+      return original.call(this, start, end, type);
+    };
+    const batches: number[] = [];
+    const realWrite = env.platform.files.writeFiles.bind(env.platform.files);
+    env.platform.files.writeFiles = async (list) => {
+      batches.push(list.reduce((n, f) => n + f.data.length, 0));
+      await realWrite(list);
+    };
+    try {
+      await FileUtils.unzipFromBytesAsync(blob, `${docs}/en`, { lastNames: ['pack_info.json'] });
+    } finally {
+      Blob.prototype.slice = original;
+    }
+
+    expect(Math.max(...reads)).toBeLessThanOrEqual(1024 * 1024 + 64 * 1024);
+    // Every part of the archive is read about once, not again and again.
+    expect(reads.reduce((n, r) => n + r, 0)).toBeLessThan(zip.length * 1.1);
+    expect(Math.max(...batches)).toBeLessThanOrEqual(12 * 1024 * 1024);
+    expect(batches.filter((b) => b > 8 * 1024 * 1024)).toEqual([12 * 1024 * 1024]);
+    // Compared as buffers: a deep comparison of millions of elements takes minutes.
+    const same = async (name: string, expected: Uint8Array) => Buffer.compare(await fsp.readFile(nodePath.join(docs, 'en', name)), expected) === 0;
+    for (const i of [0, 7, 39]) expect(await same(`files/item/${i}/media.mp3`, noise(1536 * 1024, i + 1)), `media ${i}`).toBe(true);
+    expect(await same('files/item/big/video.mp4', noise(12 * 1024 * 1024, 99))).toBe(true);
+    expect(await fsp.readFile(nodePath.join(docs, 'en', 'items/299.json'), 'utf8')).toBe('{"id":299,"title":"item 299"}');
   });
 });

@@ -37,6 +37,8 @@ export interface FullResponseOptions {
   onDownloadProgress?: DownloadProgressCallback;
 }
 
+/** How much of a body is gathered in arrays before it goes into a Blob. */
+const BLOB_PART_BYTES = 1024 * 1024;
 const DECIMAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const HTTP_PREFIX = /^https?:\/\//i;
@@ -125,6 +127,17 @@ export class HttpUtils {
     return HttpUtils.readResponseAsBytes(response, options.onDownloadProgress);
   }
 
+  /**
+   * GET for the body as a Blob (a large download: a language pack, map data), gathered piece by piece
+   * so that the page never holds the whole body in one array. Progress as for `getForFullResponse`.
+   */
+  static async getForBlob(address: string, headers: RequestHeaders, query: QueryParameters, options: FullResponseOptions = {}): Promise<Blob> {
+    const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
+    const response = await HttpUtils.getFinalResponse({ method: 'GET', url, headers: { ...headers } }, options.followsMetaRefresh ?? false);
+    if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
+    return HttpUtils.readResponseAsBlob(response, options.onDownloadProgress);
+  }
+
   /** POSTs `body` as compact UTF-8 JSON (no content type set); a refresh header is never followed. */
   static async postTambloxsAPIForString(
     address: string,
@@ -193,5 +206,32 @@ export class HttpUtils {
   static async readResponseAsBytes(response: HttpResponse, onDownloadProgress?: DownloadProgressCallback): Promise<Uint8Array> {
     const total = response.contentLength ?? -1;
     return joinPieces(response.stream(), 1024, (received) => onDownloadProgress?.(received, total));
+  }
+
+  /**
+   * The whole body as a Blob. Pieces are handed to a Blob every `BLOB_PART_BYTES`, so no more than that
+   * stays in arrays at once; progress is reported at once (0 bytes) and after every piece.
+   */
+  static async readResponseAsBlob(response: HttpResponse, onDownloadProgress?: DownloadProgressCallback): Promise<Blob> {
+    const total = response.contentLength ?? -1;
+    const parts: Blob[] = [];
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let received = 0;
+    onDownloadProgress?.(0, total);
+    for await (const piece of response.stream()) {
+      // A Blob copies what it is given: the pieces themselves need no copy.
+      pending.push(piece);
+      pendingBytes += piece.length;
+      received += piece.length;
+      if (pendingBytes >= BLOB_PART_BYTES) {
+        parts.push(new Blob(pending as Uint8Array<ArrayBuffer>[]));
+        pending = [];
+        pendingBytes = 0;
+      }
+      onDownloadProgress?.(received, total);
+    }
+    if (pending.length > 0) parts.push(new Blob(pending as Uint8Array<ArrayBuffer>[]));
+    return new Blob(parts);
   }
 }

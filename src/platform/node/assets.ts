@@ -1,4 +1,5 @@
 /** Assets port reading the app's asset files from a folder (the source tree's `public`). */
+import { openAsBlob } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -35,6 +36,18 @@ export class NodeAssets implements AssetsPort {
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') throw new AssetNotFoundError(name);
+      throw error;
+    }
+  }
+
+  async readBlob(name: string): Promise<Blob> {
+    const file = this.fileOf(name);
+    try {
+      if (!(await fsp.stat(file)).isFile()) throw new AssetNotFoundError(name);
+      return await openAsBlob(file);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') throw new AssetNotFoundError(name);
       throw error;
     }
   }

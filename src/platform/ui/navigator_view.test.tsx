@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NavigatorService, PageRoute } from './navigator';
 import { NavigatorView, useIsRouteOnTop, useNavigator, useRoute } from './navigator_view';
 
@@ -147,5 +147,41 @@ describe('NavigatorView', () => {
 
     await browserBack();
     expect(navigator.stack.map((route) => route.name)).toEqual(['/two']);
+  });
+});
+
+describe('focus when a page opens', () => {
+  it('moves to the title of the page on top: pushed, a later-loading title, and the page below after a pop', async () => {
+    let showTitle!: () => void;
+    function Late() {
+      const [shown, setShown] = useState(false);
+      useEffect(() => {
+        showTitle = () => setShown(true);
+      });
+      return shown ? <h1>Late title</h1> : <p>loading</p>;
+    }
+    const navigator = new NavigatorService({
+      routes: {
+        '/': () => (
+          <main>
+            <button>first control</button>
+            <h1>First title</h1>
+          </main>
+        ),
+        '/late': () => <Late />,
+      },
+      initialRoute: '/',
+    });
+    render(<NavigatorView navigator={navigator} browserHistory={false} />);
+    expect(document.activeElement?.textContent).toBe('First title');
+    act(() => {
+      void navigator.pushNamed('/late');
+    });
+    act(() => showTitle());
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Late title'));
+    act(() => {
+      navigator.pop();
+    });
+    expect(document.activeElement?.textContent).toBe('First title');
   });
 });

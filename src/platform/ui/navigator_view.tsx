@@ -8,13 +8,16 @@
  *   layer and are hidden with it.
  * - With `browserHistory` (the default) the browser's back button pops (browser_history.ts).
  */
-import { createContext, memo, useContext, useEffect, useMemo, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
+import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
 import { useTheme } from '@mui/material/styles';
 import { useListenable } from '../core/change_notifier';
 import { attachBrowserHistory } from './browser_history';
+import { lazyComponent } from './lazy_screen';
 import { DialogRoute, type NavigatorService, type Route } from './navigator';
+
+// The dialog frame loads when the first dialog opens.
+const Dialog = lazyComponent(() => import('@mui/material/Dialog'), 'default');
 
 const NavigatorContext = createContext<NavigatorService | null>(null);
 
@@ -61,7 +64,11 @@ export interface NavigatorViewProps {
 
 export type PageBoundary = ComponentType<{ route: Route; children: ReactNode }>;
 
-const rootStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
+/** The widest the app gets: on a tablet or a desktop it keeps a phone's column, centred. */
+export const APP_COLUMN_MAX_WIDTH = 480;
+
+// `contain` makes the column the frame of what is fixed inside it (modals, snack bars).
+const rootStyle: CSSProperties = { position: 'fixed', inset: 0, marginInline: 'auto', maxWidth: APP_COLUMN_MAX_WIDTH, overflow: 'hidden', contain: 'layout paint' };
 
 export function NavigatorView({ navigator, browserHistory = true, pageBoundary }: NavigatorViewProps) {
   useListenable(navigator);
@@ -109,6 +116,8 @@ interface RouteLayerProps {
 
 const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive, pageBoundary: Boundary }: RouteLayerProps) {
   const context = useMemo<RouteContextValue>(() => ({ route, isOnTop: !covered }), [route, covered]);
+  const layer = useRef<HTMLDivElement | null>(null);
+  useFocusTitleWhenShown(layer, route.kind === 'page' && !covered);
   const style = useMemo<CSSProperties>(
     () => ({
       position: 'absolute',
@@ -122,6 +131,7 @@ const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive
 
   return (
     <div
+      ref={layer}
       style={style}
       inert={!interactive}
       aria-hidden={covered || undefined}
@@ -131,18 +141,48 @@ const RouteLayer = memo(function RouteLayer({ route, index, covered, interactive
     >
       <RouteContext.Provider value={context}>
         <ModalsInLayer>
+          {/* A screen that loads on first use (lazy_screen.tsx) leaves its layer empty meanwhile. */}
           {route instanceof DialogRoute ? (
-            <DialogHost route={route} />
+            <Suspense fallback={null}>
+              <DialogHost route={route} />
+            </Suspense>
           ) : Boundary ? (
-            <Boundary route={route}>{route.content}</Boundary>
+            <Boundary route={route}>
+              <Suspense fallback={null}>{route.content}</Suspense>
+            </Boundary>
           ) : (
-            route.content
+            <Suspense fallback={null}>{route.content}</Suspense>
           )}
         </ModalsInLayer>
       </RouteContext.Provider>
     </div>
   );
 });
+
+/**
+ * When a page comes on top (pushed, or uncovered by a pop), focus moves to its title (its first
+ * heading of level 1), so a screen reader starts there. A screen that loads on first use gets its
+ * title a moment later: it is waited for.
+ */
+function useFocusTitleWhenShown(layer: { readonly current: HTMLDivElement | null }, shown: boolean): void {
+  useEffect(() => {
+    const element = layer.current;
+    if (!shown || !element) return;
+    const focusTitle = (): boolean => {
+      const title = element.querySelector<HTMLElement>('h1');
+      if (!title) return false;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusTitle()) return;
+    const observer = new MutationObserver(() => {
+      if (focusTitle()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [layer, shown]);
+}
 
 /**
  * Keeps MUI modals (dialogs, drawers, menus) inside the layer instead of portalling them to <body>,

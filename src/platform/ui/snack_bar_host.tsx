@@ -5,9 +5,8 @@
  *
  * One snack bar at a time: showSnackBar replaces the one on screen.
  */
-import { createContext, useContext, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import { createContext, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
+import { lazyComponent } from './lazy_screen';
 import { ChangeNotifier, useListenable } from '../core/change_notifier';
 
 export interface SnackBarAction {
@@ -25,7 +24,11 @@ export interface SnackBarData {
 
 export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
 
-interface ShownSnackBar {
+/** After the first paint of the screen (see widgets/after_first_paint.ts). */
+const SNACK_BAR_PRELOAD_MS = 50;
+const SnackBarView = lazyComponent(() => import('./snack_bar_view'), 'SnackBarView');
+
+export interface ShownSnackBar {
   id: number;
   data: SnackBarData;
   open: boolean;
@@ -74,35 +77,20 @@ export function SnackBarHost({ messenger, children }: SnackBarHostProps) {
   const active = messenger ?? own;
   useListenable(active);
   const shown = active.current;
+  // Loaded soon after the first paint, so a snack bar shown early (progress, an error) is on screen at once.
+  useEffect(() => {
+    const timer = setTimeout(() => void SnackBarView.load().catch(() => undefined), SNACK_BAR_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <MessengerContext.Provider value={active}>
       {children}
       {shown && (
-        <Snackbar
-          key={shown.id}
-          open={shown.open}
-          message={shown.data.content}
-          autoHideDuration={shown.data.duration ?? DEFAULT_SNACK_BAR_DURATION_MS}
-          onClose={(_event, reason) => {
-            // A tap elsewhere leaves it; only its time or its action hides it.
-            if (reason === 'timeout' && active.current?.id === shown.id) active.hideCurrentSnackBar();
-          }}
-          action={
-            shown.data.action && (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  shown.data.action?.onPressed();
-                  if (active.current?.id === shown.id) active.hideCurrentSnackBar();
-                }}
-              >
-                {shown.data.action.label}
-              </Button>
-            )
-          }
-        />
+        // The snack bar itself loads when the first one is shown.
+        <Suspense fallback={null}>
+          <SnackBarView key={shown.id} shown={shown} messenger={active} />
+        </Suspense>
       )}
     </MessengerContext.Provider>
   );

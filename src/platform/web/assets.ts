@@ -30,6 +30,14 @@ export class WebAssets implements AssetsPort {
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.fetchAsset(name)).arrayBuffer());
+  }
+
+  async readBlob(name: string): Promise<Blob> {
+    return (await this.fetchAsset(name)).blob();
+  }
+
+  private async fetchAsset(name: string): Promise<Response> {
     const url = this.urlFor(name);
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
     const response = await fetchImpl(url);
@@ -39,7 +47,7 @@ export class WebAssets implements AssetsPort {
     if (!name.endsWith('.html') && (response.headers.get('content-type') ?? '').startsWith('text/html')) {
       throw new AssetNotFoundError(name);
     }
-    return new Uint8Array(await response.arrayBuffer());
+    return response;
   }
 
   async readText(name: string): Promise<string> {

@@ -243,7 +243,14 @@ function commonDirectory(paths: readonly string[]): string {
   return common;
 }
 
+/** What IndexedDB throws for a request made on a transaction that is no longer active or has finished. */
+function isInactiveTransactionError(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'TransactionInactiveError' || error.name === 'InvalidStateError');
+}
+
 export class WebFilesPort implements FilesPort {
+  /** The read transaction that reads share while it is active (see `read`). */
+  private sharedRead: IDBTransaction | null = null;
   private urlGeneration = 0;
   private urlsServedYet = true;
   private urlsWaiting: Promise<void> = Promise.resolve();
@@ -317,6 +324,8 @@ export class WebFilesPort implements FilesPort {
     try {
       await this.ready();
       const db = await this.database();
+      // Reads from here on see this write: they start a transaction of their own.
+      this.sharedRead = null;
       const tx = db.transaction([ENTRIES_STORE, CONTENTS_STORE], 'readwrite');
       const done = transactionDone(tx);
       const work = new WriteTransaction(tx, this.blobThreshold, Date.now());
@@ -341,10 +350,33 @@ export class WebFilesPort implements FilesPort {
     }
   }
 
+  /**
+   * Runs a read in the read transaction of the moment: reads that follow one another without a write
+   * between them (the steps of start-up reading their files, one after the other or side by side)
+   * share one transaction for as long as it stays active, instead of one transaction each. A write
+   * ends the sharing, so a read that follows it sees what it wrote.
+   */
   private async read<T>(path: string, what: string, body: (entries: IDBObjectStore, contents: IDBObjectStore) => Promise<T>): Promise<T> {
     try {
       const db = await this.database();
+      const shared = this.sharedRead;
+      if (shared !== null) {
+        try {
+          return await body(shared.objectStore(ENTRIES_STORE), shared.objectStore(CONTENTS_STORE));
+        } catch (error) {
+          // The shared transaction was no longer active: a read changes nothing, so it runs again in a fresh one.
+          if (!isInactiveTransactionError(error)) throw error;
+          if (this.sharedRead === shared) this.sharedRead = null;
+        }
+      }
       const tx = db.transaction([ENTRIES_STORE, CONTENTS_STORE], 'readonly');
+      this.sharedRead = tx;
+      const forget = () => {
+        if (this.sharedRead === tx) this.sharedRead = null;
+      };
+      tx.addEventListener('complete', forget);
+      tx.addEventListener('abort', forget);
+      tx.addEventListener('error', forget);
       return await body(tx.objectStore(ENTRIES_STORE), tx.objectStore(CONTENTS_STORE));
     } catch (error) {
       throw toFileSystemError(error, path, what);

@@ -1,0 +1,7 @@
+/** Loads the app's lazily loaded screens and parts before each test, so a test renders them at once. */
+import { beforeEach } from 'vitest';
+import { loadLazyComponentsForTests } from '../src/platform/ui/lazy_screen';
+
+beforeEach(async () => {
+  await loadLazyComponentsForTests();
+});
