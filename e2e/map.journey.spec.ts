@@ -24,9 +24,11 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openMapFromHome(page: Page): Promise<Frame> {
   await openControlledApp(page);
   await passSplash(page);
+  // A first start asks for the language; its screen's buttons come with the screen's own code.
   const language = page.getByTestId('pack-en');
-  if (await language.isVisible()) await language.click();
   const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await expect(language.or(home.getByTestId('home-tile').first())).toBeVisible();
+  if (await language.isVisible()) await language.click();
   await expect(home.getByTestId('home-tile')).toHaveCount(4);
   await home.getByTestId('nav-item-2').click();
   await expect(page.locator('[data-route-name="/map"]')).toBeVisible();
