@@ -112,15 +112,19 @@ export class LocationService {
 
   /** The start sequence; nobody waits for it. */
   async init(): Promise<void> {
+    // The distance maths load beside the permission request (test positions need them too).
+    const distances = loadGeoDistance().then(
+      () => true,
+      (error: unknown) => {
+        // Fixes still come; their distances are then logged as not computed.
+        this.log.severe(`geodesic distances not loaded: ${String(error)}`, error);
+        return false;
+      },
+    );
     await this.getPermissions();
     this.log.info(`location access granted? ${this.permissionGranted}`);
     if (!this.permissionGranted || this.disposed) return;
-    try {
-      await loadGeoDistance();
-    } catch (error) {
-      // Fixes still come; their distances are then logged as not computed.
-      this.log.severe(`geodesic distances not loaded: ${String(error)}`, error);
-    }
+    await distances;
     if (this.disposed) return;
 
     const location = platform().location;
