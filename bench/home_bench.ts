@@ -161,8 +161,11 @@ export async function run(): Promise<void> {
     // First start: the English pack is installed from the app's archive.
     const first = await appContext.newPage();
     await first.goto(app.url);
-    await first.locator(CONTINUE).click({ timeout: 60_000 });
-    await first.locator('[data-testid="pack-en"]').click({ timeout: 60_000 });
+    // The splash may also go on by itself to the language screen (its video played through).
+    const pack = first.locator('[data-testid="pack-en"]');
+    await first.locator(CONTINUE).or(pack).first().waitFor({ state: 'visible', timeout: 60_000 });
+    if (await first.locator(CONTINUE).isVisible()) await first.locator(CONTINUE).click({ timeout: 5_000 }).catch(() => undefined);
+    await pack.click({ timeout: 60_000 });
     await first.waitForSelector(HOME_TILE, { state: 'visible', timeout: 60_000 });
     await first.close();
 

@@ -5,7 +5,7 @@
  * Aim: the check costs at most 1.3 times the distances alone.
  */
 import { AppInitStatus } from '../src/base/app/app_init_status';
-import { vincentyDistanceMeters, type LatLng } from '../src/base/app/geo_distance';
+import { loadGeoDistance, vincentyDistanceMeters, type LatLng } from '../src/base/app/geo_distance';
 import { GlobalAppManager } from '../src/base/app/global_app_manager';
 import { LocationAlertsManager } from '../src/base/app/location_alerts_manager';
 import { UserLocation, type LocationService } from '../src/base/app/location_service';
@@ -32,6 +32,7 @@ function timePerFix(fixes: readonly UserLocation[], work: (fix: UserLocation) =>
 }
 
 export async function run(): Promise<void> {
+  await loadGeoDistance();
   // A second passes between fixes, so places in range become stable as on a walk.
   const clock = new FakeClock();
   const env = await installTestPlatform({ clock });

@@ -5,7 +5,7 @@
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { lonLatAt, placePoint } from '../demo/park';
-import { openControlledApp, passSplash } from './support/app';
+import { passSplash, shot, topPage as top, startInEnglish } from './support/app';
 import { seedFavouriteItem, storedFileExists } from './support/file_store';
 
 test.use({ timezoneId: 'Europe/Zurich' });
@@ -14,22 +14,6 @@ test.use({ timezoneId: 'Europe/Zurich' });
 const MORNING = new Date('2026-06-01T09:10:00+02:00');
 /** 08:58 the same day: the guided bird walk (a favourite below) starts at 09:30. */
 const EARLY = new Date('2026-06-01T08:58:00+02:00');
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-/** The page on top (covered pages stay mounted but hidden). */
-function top(page: Page): Locator {
-  return page.locator('[data-route-kind="page"]:not([aria-hidden])').last();
-}
-
-async function startInEnglish(page: Page): Promise<void> {
-  await openControlledApp(page);
-  await passSplash(page);
-  await page.getByTestId('pack-en').click();
-  await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
-}
 
 async function openDrawer(page: Page): Promise<Locator> {
   await top(page).getByTestId('nav-item-0').click();

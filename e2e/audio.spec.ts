@@ -2,7 +2,7 @@
 // store, its captions at their SRT times, and a pause when the app goes to the background.
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { parseSrt } from '../src/base/app/caption_model';
+import { parseSrt } from '../src/base/app/srt_captions';
 import { openControlledApp } from './support/app';
 import { bundleScript } from './support/bundle';
 

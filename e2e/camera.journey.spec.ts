@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
-import { openControlledApp, passSplash } from './support/app';
+import { passSplash, shot, topPage as top, startInEnglish as openHome } from './support/app';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -56,19 +56,6 @@ const EN = {
   saved: 'Saved to My day',
   myDay: 'My day',
 };
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-const top = (page: Page) => page.locator('[data-route-kind="page"]:not([aria-hidden])').last();
-
-async function openHome(page: Page): Promise<void> {
-  await openControlledApp(page);
-  await passSplash(page);
-  await page.getByTestId('pack-en').click();
-  await expect(page.locator('[data-route-name="/home"]:not([aria-hidden])').getByTestId('home-tile')).toHaveCount(4);
-}
 
 async function openCaptureEntry(page: Page, kind: 'photo' | 'video' | 'audio'): Promise<void> {
   await page.getByTestId('nav-item-1').last().click();

@@ -5,25 +5,9 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openControlledApp, passSplash } from './support/app';
+import { shot, topPage as top, startInEnglish } from './support/app';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-/** The page on top (covered pages stay mounted, hidden). */
-function top(page: Page): Locator {
-  return page.locator('[data-route-kind="page"]:not([aria-hidden])').last();
-}
-
-async function startInEnglish(page: Page): Promise<void> {
-  await openControlledApp(page);
-  await passSplash(page);
-  await page.getByTestId('pack-en').click();
-  await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
-}
 
 /** Scrolls the screen's body far down, as a long description would let it (a spacer stands in for one). */
 async function scrollDown(screen: Locator): Promise<void> {

@@ -5,27 +5,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openControlledApp, passSplash } from './support/app';
+import { passSplash, shot, topPage as top, startInEnglish as openHome } from './support/app';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
 
 test.use({ timezoneId: 'Europe/London' });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-/** The page on top (covered pages stay mounted, hidden). */
-function top(page: Page) {
-  return page.locator('[data-route-kind="page"]:not([aria-hidden])').last();
-}
-
-async function openHome(page: Page): Promise<void> {
-  await openControlledApp(page);
-  await passSplash(page);
-  await page.getByTestId('pack-en').click();
-  await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
-}
 
 async function newNote(page: Page, kind: 'audio' | 'text'): Promise<void> {
   await top(page).getByTestId('nav-item-1').click();

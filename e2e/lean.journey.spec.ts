@@ -4,21 +4,10 @@
  * language, names and focus for a screen reader, and the phone-width column on a wide screen.
  */
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { openControlledApp, passSplash } from './support/app';
+import { expect, test } from '@playwright/test';
+import { shot, startInEnglish as toHomeInEnglish } from './support/app';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-async function toHomeInEnglish(page: Page): Promise<void> {
-  await openControlledApp(page);
-  await passSplash(page);
-  await page.getByTestId('pack-en').click();
-  await expect(page.locator('[data-route-name="/home"]:not([aria-hidden])').getByTestId('home-tile')).toHaveCount(4);
-}
 
 test('the start-up spinner is dots that the compositor fades; the page shows the park before its script', async ({ page }) => {
   // Start-up waits for its configuration a moment, so the spinner stays.
@@ -40,7 +29,8 @@ test('the start-up spinner is dots that the compositor fades; the page shows the
   await page.screenshot({ path: test.info().outputPath('1-splash-spinner.png') });
   release();
   // Start-up goes on: the continue button, or the next screen when the video has played through meanwhile.
-  await expect(page.getByRole('button', { name: 'tap to continue' }).or(page.locator('[data-route-name="/language"]')).first()).toBeVisible();
+  // On this first visit it also waits for the service worker, which precaches the shell first.
+  await expect(page.getByRole('button', { name: 'tap to continue' }).or(page.locator('[data-route-name="/language"]')).first()).toBeVisible({ timeout: 20_000 });
   await expect(spinner).toHaveCount(0);
 
   // Before the script runs: the park's colour and logo.

@@ -6,7 +6,7 @@
  */
 import { expect, test, type BrowserContext, type Frame, type Page } from '@playwright/test';
 import { lonLatAt, placePoint, track, type ParkPoint } from '../demo/park';
-import { openControlledApp, passSplash } from './support/app';
+import { openControlledApp, passSplash, shot } from './support/app';
 
 const WEB_VIEW = 'iframe[data-web-view]';
 /** The default tour of the demo park (item 100) and the stops of the Lakeside Loop. */
@@ -15,10 +15,6 @@ const DEFAULT_TOUR_ID = 100;
 interface MapCall {
   name: string;
   args: unknown[];
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 async function openMapFromHome(page: Page): Promise<Frame> {

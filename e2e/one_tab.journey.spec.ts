@@ -4,11 +4,7 @@
  * then says the same in turn.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { openControlledApp, passSplash } from './support/app';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
+import { openControlledApp, passSplash, shot } from './support/app';
 
 const elsewhere = (page: Page) => page.getByTestId('open-elsewhere');
 

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openControlledApp, passSplash } from './support/app';
+import { openControlledApp, passSplash, shot } from './support/app';
 
 const BACKEND_PORT = 8787;
 const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
@@ -26,10 +26,6 @@ const enScale = config.languagePacks.find((p) => p.langCode === 'en')?.fontScale
  */
 async function backendFilesDown(context: BrowserContext): Promise<void> {
   await context.route(`${BACKEND}/files/**`, (route) => route.abort('connectionrefused'));
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 /** Records every value that the progress rings show, so a quick install can't hide its progress. */

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { lonLatAt, placePoint, track, type ParkPoint } from '../demo/park';
-import { openControlledApp, passSplash } from './support/app';
+import { shot, startInEnglish } from './support/app';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
 
@@ -16,10 +16,6 @@ const GATE = placePoint(201);
 /** South of the gate, outside its circle (Far: in at 50 m, out at 60 m) and every other. */
 const START: ParkPoint = { north: GATE.north - 80, east: GATE.east };
 const south = (metres: number): ParkPoint => ({ north: GATE.north - metres, east: GATE.east });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
 
 async function moveTo(context: BrowserContext, [longitude, latitude]: [number, number]): Promise<void> {
   await context.setGeolocation({ latitude, longitude, accuracy: 3 });
@@ -39,14 +35,6 @@ function collectLog(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return lines;
-}
-
-async function startInEnglish(page: Page): Promise<void> {
-  await openControlledApp(page);
-  await passSplash(page);
-  await page.getByTestId('pack-en').click();
-  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
-  await expect(home.getByTestId('home-tile')).toHaveCount(4);
 }
 
 async function badgeCount(page: Page): Promise<number> {

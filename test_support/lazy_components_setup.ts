@@ -1,7 +1,9 @@
 /** Loads the app's lazily loaded screens and parts before each test, so a test renders them at once. */
 import { beforeEach } from 'vitest';
 import { loadLazyComponentsForTests } from '../src/platform/ui/lazy_screen';
+import { loadGeoDistance } from '../src/base/app/geo_distance';
 
 beforeEach(async () => {
   await loadLazyComponentsForTests();
+  await loadGeoDistance();
 });

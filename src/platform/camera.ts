@@ -32,6 +32,18 @@ export interface CameraState {
   usesSystemCamera: boolean;
 }
 
+/** The state of a controller for one camera before it is initialised. */
+export function initialCameraState(description: CameraDescription, options: CameraControllerOptions): CameraState {
+  return {
+    isInitialized: false,
+    isRecording: false,
+    previewSize: null,
+    lens: description.lens,
+    audioEnabled: options.enableAudio,
+    usesSystemCamera: false,
+  };
+}
+
 export type CameraErrorCode = 'permission-denied' | 'no-camera' | 'busy' | 'not-initialized' | 'not-recording' | 'cancelled' | 'failed';
 
 export class CameraError extends Error {

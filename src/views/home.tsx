@@ -2,6 +2,7 @@
  * The home screen: the park's header with the rotating banner, four picture tiles to the main
  * content, the drawer menu and the bottom navigation bar.
  */
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -9,13 +10,17 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import { unawaited } from '../base/utils/unawaited';
 import { Logger } from '../platform/logging';
 import type { NavigatorService } from '../platform/ui/navigator';
+import { lazyComponent } from '../platform/ui/lazy_screen';
 import { useNavigator } from '../platform/ui/navigator_view';
 import { CustomAppBar, assetUrl } from '../widgets/app_bars';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { useLangText } from '../widgets/app_bars_text';
-import { AppMenu } from '../widgets/app_menu';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { NavBar } from '../widgets/nav_bar';
+import { useAfterFirstPaint } from '../widgets/after_first_paint';
+
+// The menu loads after the first paint, ahead of the drawer's first opening.
+const AppMenu = lazyComponent(() => import('../widgets/app_menu'), 'AppMenu');
 
 export const HOME_TILES = [
   { picture: 'assets/images/home/home0.jpg', title: 'menu_tile_1', route: '/tour', resetMap: true },
@@ -101,6 +106,10 @@ export function Home() {
     state.initState();
     return state;
   });
+  const painted = useAfterFirstPaint();
+  useEffect(() => {
+    if (painted) unawaited(AppMenu.load(), Logger.get('Home'), 'loading the menu');
+  }, [painted]);
   return (
     <Scaffold
       appBar={

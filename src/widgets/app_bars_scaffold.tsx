@@ -168,7 +168,8 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
                 swipeArea: { onTouchStart: buildDrawer, onPointerDown: buildDrawer },
               }}
             >
-              {drawerBuilt ? drawer : null}
+              {/* A content that is still loading leaves the drawer itself in place. */}
+              {drawerBuilt ? <Suspense fallback={null}>{drawer}</Suspense> : null}
             </SwipeableDrawer>
           </Suspense>
         )}

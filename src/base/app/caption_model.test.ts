@@ -3,7 +3,8 @@ import { LogSink, Logger } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { setContentRepository } from '../repository/models/repository_access';
 import { installAudioFixture } from '../../../test_support/audio_test_fixture';
-import { CaptionHandler, parseSrt } from './caption_model';
+import { CaptionHandler } from './caption_model';
+import { parseSrt } from './srt_captions';
 import { GlobalAppManager } from './global_app_manager';
 
 let env: TestPlatform;

@@ -5,7 +5,6 @@
  * show. It moves on at most one entry per update, so after a jump forward it catches up over the
  * following updates; a jump back starts the captions again from the first entry.
  */
-import SrtParser from 'srt-parser-2';
 import { Logger } from '../../platform/logging';
 import { ChangeNotifier } from '../../platform/core/change_notifier';
 import type { Item } from '../repository/models/item';
@@ -24,15 +23,6 @@ const MARKUP = /<\/?[A-Za-z][^<>]*>|\{\\[^{}]*\}/g;
 /** The plain text of a caption line: what its text runs read without their formatting. */
 function plainText(line: string): string {
   return line.replace(MARKUP, '');
-}
-
-/** Reads SRT text into entries, in file order. */
-export function parseSrt(text: string): CaptionEntry[] {
-  return new SrtParser().fromSrt(text).map((entry) => ({
-    begin: Math.round(entry.startSeconds * 1000),
-    end: Math.round(entry.endSeconds * 1000),
-    lines: entry.text.split('\n'),
-  }));
 }
 
 export class CaptionHandler extends ChangeNotifier {
@@ -62,7 +52,10 @@ export class CaptionHandler extends ChangeNotifier {
     this.captionText = '';
     const source = this.item;
     if (!source) throw new Error('CaptionHandler: no item to read captions of');
-    const entries = parseSrt(await source.getCaptionAsString());
+    const text = await source.getCaptionAsString();
+    // The SRT reader loads with the first captions, not with the app.
+    const { parseSrt } = await import('./srt_captions');
+    const entries = parseSrt(text);
     const first = entries[0];
     if (!first) throw new Error(`CaptionHandler: the caption file of item ${source.id} has no entries`);
     this.entries = entries;

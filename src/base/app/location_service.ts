@@ -11,7 +11,7 @@ import { platform } from '../../platform/platform';
 import type { PlatformPosition } from '../../platform/location';
 import { ConfigError, readBool, readInt, readList, type JsonMap } from '../utils/config_readers';
 import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
-import { vincentyDistanceMeters, type LatLng } from './geo_distance';
+import { loadGeoDistance, vincentyDistanceMeters, type LatLng } from './geo_distance';
 
 export type { PlatformPosition } from '../../platform/location';
 
@@ -112,9 +112,20 @@ export class LocationService {
 
   /** The start sequence; nobody waits for it. */
   async init(): Promise<void> {
+    // The distance maths load beside the permission request (test positions need them too).
+    const distances = loadGeoDistance().then(
+      () => true,
+      (error: unknown) => {
+        // Fixes still come; their distances are then logged as not computed.
+        this.log.severe(`geodesic distances not loaded: ${String(error)}`, error);
+        return false;
+      },
+    );
     await this.getPermissions();
     this.log.info(`location access granted? ${this.permissionGranted}`);
     if (!this.permissionGranted || this.disposed) return;
+    await distances;
+    if (this.disposed) return;
 
     const location = platform().location;
     const system = (await platform().device.info()).platform;

@@ -7,7 +7,7 @@ import { platform } from '../../platform/platform';
 import { GlobalAppManager } from '../../base/app/global_app_manager';
 import { OptionalAppModule } from '../../base/app/optional_app_module';
 import { isJsonMap, readList, readMap, type JsonMap } from '../../base/utils/config_readers';
-import { paintFramedBox, type FramedBoxPainting } from './frame_composer';
+import type { FramedBoxPainting } from './frame_composer';
 
 /** Thrown for a frame entry that lacks a key or has a value of the wrong kind. */
 export class PhotoFrameConfigError extends Error {
@@ -120,6 +120,8 @@ export class PhotoFramingManager extends OptionalAppModule {
 
   /** Renders the framed box at three bitmap pixels per logical pixel and writes it to the path as JPEG (quality 100). */
   async outputBoundaryImageToJpgImageFile(box: FramedBoxPainting, path: string): Promise<void> {
+    // The painter loads with the first framed photo, not with the app.
+    const { paintFramedBox } = await import('./frame_composer');
     const bytes = await platform().images.renderJpeg(box.size, 3.0, (ctx) => paintFramedBox(ctx, box), 1.0);
     await platform().files.writeBytes(path, bytes);
   }

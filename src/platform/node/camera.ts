@@ -11,6 +11,7 @@ import {
   type CameraDescription,
   type CameraPort,
   type CameraState,
+  initialCameraState,
 } from '../camera';
 import type { FilesPort } from '../files';
 
@@ -102,14 +103,7 @@ export class NodeCameraController implements CameraController {
     readonly description: CameraDescription,
     private readonly options: CameraControllerOptions,
   ) {
-    this.state = {
-      isInitialized: false,
-      isRecording: false,
-      previewSize: null,
-      lens: description.lens,
-      audioEnabled: options.enableAudio,
-      usesSystemCamera: false,
-    };
+    this.state = initialCameraState(description, options);
   }
 
   async initialize(): Promise<void> {

@@ -14,6 +14,7 @@ import {
   type CameraDescription,
   type CameraPort,
   type CameraState,
+  initialCameraState,
 } from '../camera';
 import type { FilesPort } from '../files';
 import { Logger } from '../logging';
@@ -80,14 +81,7 @@ class WebCameraController implements CameraController {
     readonly description: CameraDescription,
     private readonly options: CameraControllerOptions,
   ) {
-    this.state = {
-      isInitialized: false,
-      isRecording: false,
-      previewSize: null,
-      lens: description.lens,
-      audioEnabled: options.enableAudio,
-      usesSystemCamera: false,
-    };
+    this.state = initialCameraState(description, options);
   }
 
   async initialize(): Promise<void> {
