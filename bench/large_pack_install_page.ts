@@ -8,7 +8,8 @@
 import { unzipSync } from 'fflate';
 import { LanguageContentPackLocalStorageManager } from '../src/base/repository/language_content_pack_local_storage_manager';
 import { HttpUtils } from '../src/base/utils/http_utils';
-import { CONTENTS_STORE, ENTRIES_STORE, openFilesDatabase, transactionDone, type EntryRecord } from '../src/platform/web/file_store_db';
+import { openFilesDatabase } from '../src/platform/web/file_store_db';
+import { writeInOneBareTransaction } from './bare_store_floor';
 import { createWebPlatform } from '../src/platform/web/index';
 import { DEFAULT_BLOB_THRESHOLD } from '../src/platform/web/files';
 import { setPlatform } from '../src/platform/platform';
@@ -98,30 +99,9 @@ async function floor(url: string): Promise<{ floor: number; entries: number }> {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     const fetching = performance.now() - fetchStarted;
     const unzipped = unzipSync(bytes);
-    const clearing = db.transaction([ENTRIES_STORE, CONTENTS_STORE], 'readwrite');
-    clearing.objectStore(ENTRIES_STORE).clear();
-    clearing.objectStore(CONTENTS_STORE).clear();
-    await transactionDone(clearing);
-    const started = performance.now();
-    const tx = db.transaction([ENTRIES_STORE, CONTENTS_STORE], 'readwrite');
-    const entries = tx.objectStore(ENTRIES_STORE);
-    const contents = tx.objectStore(CONTENTS_STORE);
-    const folders = new Set<string>();
-    for (const [name, data] of Object.entries(unzipped)) {
-      const path = `${PACK_FOLDER}/${name}`;
-      const parent = path.slice(0, path.lastIndexOf('/'));
-      const record: EntryRecord = { path, parent, type: 'file', size: data.length, modified: 0 };
-      entries.put(record);
-      // Large files go as Blobs, as the files port keeps them.
-      contents.put(data.length >= DEFAULT_BLOB_THRESHOLD ? new Blob([data]) : data, path);
-      for (let folder = parent; folder !== PACK_FOLDER && !folders.has(folder); folder = folder.slice(0, folder.lastIndexOf('/'))) folders.add(folder);
-    }
-    for (const folder of folders) {
-      const record: EntryRecord = { path: folder, parent: folder.slice(0, folder.lastIndexOf('/')), type: 'directory', size: 0, modified: 0 };
-      entries.put(record);
-    }
-    await transactionDone(tx);
-    return { floor: fetching + performance.now() - started, entries: Object.keys(unzipped).length };
+    // Large files go as Blobs, as the files port keeps them.
+    const writing = await writeInOneBareTransaction(db, PACK_FOLDER, unzipped, DEFAULT_BLOB_THRESHOLD);
+    return { floor: fetching + writing, entries: Object.keys(unzipped).length };
   } finally {
     db.close();
   }

@@ -4,7 +4,8 @@
  * asset fetched from the page's server), with Chromium's long tasks watched during each install. The
  * floor is the pack's records (folders, file entries, contents) put in one bare IndexedDB transaction.
  */
-import { CONTENTS_STORE, ENTRIES_STORE, openFilesDatabase, transactionDone, type EntryRecord } from '../src/platform/web/file_store_db';
+import { openFilesDatabase } from '../src/platform/web/file_store_db';
+import { writeInOneBareTransaction } from './bare_store_floor';
 import { createWebPlatform } from '../src/platform/web/index';
 import { measurePackInstall, type InstallWatch, type PackInstallFigures } from './pack_install_common';
 
@@ -56,30 +57,7 @@ async function bareTransaction(db: IDBDatabase, unzipped: Record<string, Uint8Ar
   const fetchStarted = performance.now();
   await (await fetch(`/${assetName}`, { cache: 'no-store' })).arrayBuffer();
   const fetching = performance.now() - fetchStarted;
-  const clearing = db.transaction([ENTRIES_STORE, CONTENTS_STORE], 'readwrite');
-  clearing.objectStore(ENTRIES_STORE).clear();
-  clearing.objectStore(CONTENTS_STORE).clear();
-  await transactionDone(clearing);
-
-  const started = performance.now();
-  const tx = db.transaction([ENTRIES_STORE, CONTENTS_STORE], 'readwrite');
-  const entries = tx.objectStore(ENTRIES_STORE);
-  const contents = tx.objectStore(CONTENTS_STORE);
-  const folders = new Set<string>();
-  for (const [name, data] of Object.entries(unzipped)) {
-    const path = `${PACK_FOLDER}/${name}`;
-    const parent = path.slice(0, path.lastIndexOf('/'));
-    const record: EntryRecord = { path, parent, type: 'file', size: data.length, modified: 0 };
-    entries.put(record);
-    contents.put(data, path);
-    for (let folder = parent; folder !== PACK_FOLDER && !folders.has(folder); folder = folder.slice(0, folder.lastIndexOf('/'))) folders.add(folder);
-  }
-  for (const folder of folders) {
-    const record: EntryRecord = { path: folder, parent: folder.slice(0, folder.lastIndexOf('/')), type: 'directory', size: 0, modified: 0 };
-    entries.put(record);
-  }
-  await transactionDone(tx);
-  return fetching + performance.now() - started;
+  return fetching + (await writeInOneBareTransaction(db, PACK_FOLDER, unzipped));
 }
 
 async function run(rounds: number): Promise<PackInstallFigures | null> {
