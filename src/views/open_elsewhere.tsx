@@ -26,13 +26,20 @@ export function OpenElsewhere({ onMoveHere }: { onMoveHere: () => Promise<void> 
       <Box
         component="main"
         data-testid="open-elsewhere"
-        sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 4, textAlign: 'center' }}
+        // On the park's own colour, as the page shows before the app starts.
+        sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 4, textAlign: 'center', bgcolor: '#02563E', color: '#FFFFFF' }}
       >
         <Typography variant="h6" component="h1">
           The guide is open in another tab
         </Typography>
         <Typography variant="body1">It runs in one tab at a time, so that your visit is kept in one place.</Typography>
-        <Button variant="contained" size="large" onClick={moveHere} disabled={moving}>
+        <Button
+          variant="contained"
+          size="large"
+          onClick={moveHere}
+          disabled={moving}
+          sx={{ bgcolor: '#FFFFFF', color: '#02563E', '&:hover': { bgcolor: '#E6EEEA' } }}
+        >
           Move it here
         </Button>
       </Box>
