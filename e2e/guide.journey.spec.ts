@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { lonLatAt } from '../demo/park';
 import { shot, topPage as top, startInEnglish } from './support/app';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
@@ -166,14 +167,23 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
 });
 
 test('on site: the stop plays its commentary, and a move leaves a fresh idle player', async ({ page, context }) => {
-  // This run's configuration has no on-site check, so the visitor counts as on site.
-  await context.route('**/assets/config/app_config_release.json', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as Record<string, unknown>;
-    delete config.on_site_check;
-    await route.fulfill({ response, json: config });
+  // The visitor stands in the park, south of the Main Gate and outside every place's circle.
+  await context.grantPermissions(['geolocation']);
+  const [longitude, latitude] = lonLatAt(-80, 0);
+  await context.setGeolocation({ latitude, longitude, accuracy: 3 });
+  let onSite = false;
+  page.on('console', (message) => {
+    if (message.text().startsWith('OnSiteCheckManager:INFO:') && message.text().endsWith('changing status to onSite')) onSite = true;
   });
   await startInEnglish(page);
+  // Positions are reported on change and the on-site check looks at most every few seconds: the
+  // visitor takes a small step every second until it has seen one.
+  for (let step = 1; step <= 20 && !onSite; step += 1) {
+    const [stepLongitude, stepLatitude] = lonLatAt(-80 + step, 0);
+    await context.setGeolocation({ latitude: stepLatitude, longitude: stepLongitude, accuracy: 3 });
+    await page.waitForTimeout(1_000);
+  }
+  expect(onSite).toBe(true);
   await top(page).getByTestId('home-tile').filter({ hasText: en.menu_tile_1! }).click();
   await top(page).getByTestId('tour-stop-cell').nth(1).click();
   const stop = top(page).locator('[data-screen="TourItemDetailView"]');
