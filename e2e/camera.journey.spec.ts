@@ -215,7 +215,7 @@ test('a favourite, a framed photo, a video and an audio note in My day, after a 
   await shot(page, '7-recording');
   await page.getByTestId('record-button').click();
   const videoPage = top(page);
-  const recorded = videoPage.getByTestId('capture-video');
+  const recorded = videoPage.getByTestId('capture-video').locator('video');
   await expect(recorded).toBeVisible();
   await expect.poll(() => recorded.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
   await recorded.evaluate((v: HTMLVideoElement) => v.play());

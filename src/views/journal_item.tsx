@@ -36,6 +36,7 @@ import { langText, useLangText } from '../widgets/app_bars_text';
 import { AppMenu } from '../widgets/app_menu';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { NavBar } from '../widgets/nav_bar';
+import { VideoListItem } from '../widgets/video_list_item';
 
 export interface JournalItemProps {
   capture: Capture;
@@ -287,8 +288,8 @@ function MediaPart({ state }: { state: _JournalItemState }) {
     case 'video':
       return (
         <>
-          <Box sx={{ width: '100%', bgcolor: '#000000' }}>
-            {url && <Box component="video" data-testid="capture-video" src={url} controls playsInline preload="metadata" sx={{ display: 'block', width: '100%', maxHeight: MEDIA_BOX_HEIGHT }} />}
+          <Box data-testid="capture-video" sx={{ width: '100%', bgcolor: '#000000', display: 'flex', justifyContent: 'center' }}>
+            {url && <VideoListItem capture={capture} muted={false} listPreview={false} />}
           </Box>
           <ShareBar state={state} />
         </>
