@@ -12,10 +12,10 @@ import { MapLocation } from '../base/repository/models/map_location';
 import { StreamController } from '../platform/core/stream';
 import { installTourPark, uninstallTourPark } from '../../test_support/tour_test_fixture';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
-import { AppMenuAlerts } from '../widgets/app_menu_alerts';
-import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
-import './detailview_general';
-import './tour_item_detail_view';
+import { AppMenuAlerts } from './app_menu_alerts';
+import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
+import '../views/detailview_general';
+import '../views/tour_item_detail_view';
 
 let screens: ScreensFixture;
 const states = new Map<string, AppStatefulWidgetState>();
