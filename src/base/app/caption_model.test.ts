@@ -81,7 +81,35 @@ describe('CaptionHandler', () => {
 });
 
 describe('parseSrt', () => {
-  it('reads the times in milliseconds, with either decimal mark', () => {
-    expect(parseSrt('7\n01:02:03.045 --> 01:02:04.5\nLate\n')).toEqual([{ begin: 3_723_045, end: 3_724_500, lines: ['Late'] }]);
+  const heron = (at = 1) => ({ begin: at * 1000, end: at * 1000 + 1500, lines: ['Grey heron'] });
+  const reed = (at = 3) => ({ begin: at * 1000, end: at * 1000 + 1500, lines: ['Reed warbler'] });
+
+  it.each([
+    { name: 'numbered cues, LF', srt: '1\n00:00:01,000 --> 00:00:02,500\nGrey heron\n\n2\n00:00:03,000 --> 00:00:04,500\nReed warbler\n', cues: [heron(), reed()] },
+    { name: 'the first cue without its number', srt: '00:00:01,000 --> 00:00:02,500\nGrey heron\n\n2\n00:00:03,000 --> 00:00:04,500\nReed warbler\n', cues: [heron(), reed()] },
+    { name: 'a later cue without its number', srt: '1\n00:00:01,000 --> 00:00:02,500\nGrey heron\n\n00:00:03,000 --> 00:00:04,500\nReed warbler\n', cues: [heron(), reed()] },
+    { name: '"-->" without spaces, and with two', srt: '1\n00:00:01,000-->00:00:02,500\nGrey heron\n\n2\n00:00:03,000  -->  00:00:04,500\nReed warbler\n', cues: [heron(), reed()] },
+    { name: 'coordinates and cue settings after the end time', srt: '1\n00:00:01,000 --> 00:00:02,500 X1:100 X2:600 Y1:40 Y2:80\nGrey heron\n\n2\n00:00:03,000 --> 00:00:04,500 align:start line:10%\nReed warbler\n', cues: [heron(), reed()] },
+    { name: 'CR line endings', srt: '1\r00:00:01,000 --> 00:00:02,500\rGrey heron\r\r2\r00:00:03,000 --> 00:00:04,500\rReed warbler\r', cues: [heron(), reed()] },
+    { name: 'CRLF line endings', srt: '1\r\n00:00:01,000 --> 00:00:02,500\r\nGrey heron\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,500\r\nReed warbler\r\n', cues: [heron(), reed()] },
+    { name: 'cue numbers with a trailing space', srt: '1 \n00:00:01,000 --> 00:00:02,500\nGrey heron\n\n2 \n00:00:03,000 --> 00:00:04,500\nReed warbler\n', cues: [heron(), reed()] },
+    { name: '"," and "." before the milliseconds in one file', srt: '1\n00:00:01,000 --> 00:00:02.500\nGrey heron\n\n2\n00:00:03.000 --> 00:00:04.500\nReed warbler\n', cues: [heron(), reed()] },
+    { name: 'a byte order mark', srt: '\uFEFF1\n00:00:01,000 --> 00:00:02,500\nGrey heron\n', cues: [heron()] },
+    { name: 'short fractions and hours past 9', srt: '7\n01:02:03.045 --> 01:02:04.5\nLate\n', cues: [{ begin: 3_723_045, end: 3_724_500, lines: ['Late'] }] },
+    { name: 'no blank line between cues', srt: '1\n00:00:01,000 --> 00:00:02,500\nGrey heron\n2\n00:00:03,000 --> 00:00:04,500\nReed warbler', cues: [heron(), reed()] },
+    { name: 'blank lines around and inside a text, and an empty cue', srt: '\n1\n00:00:01,000 --> 00:00:02,500\n\nGrey\n\nheron\n \n\n2\n00:00:02,500 --> 00:00:03,000\n\n3\n00:00:03,000 --> 00:00:04,500\nReed warbler', cues: [{ ...heron(), lines: ['Grey', '', 'heron'] }, reed()] },
+    { name: 'a timing line of another form ends the text before it', srt: '1\n00:00:01,000 --> 00:00:02,500\nGrey heron\n\n2\n00:00:02,500->00:00:03,000\nunread\n\n3\n00:00:03,000 --> 00:00:04,500\nReed warbler', cues: [heron(), reed()] },
+    { name: 'text before the first cue and times inside a text', srt: 'notes\n\n1\n00:00:01,000 --> 00:00:02,500\nat 3:30, or 4:00\n', cues: [{ ...heron(), lines: ['at 3:30, or 4:00'] }] },
+    { name: 'formatting tags, kept for the caption to strip', srt: '1\n00:00:01,000 --> 00:00:02,500\n{\\an8}<i>Grey</i> heron\n', cues: [{ ...heron(), lines: ['{\\an8}<i>Grey</i> heron'] }] },
+    { name: 'no timing line at all', srt: '1\n999Foo\nno captions here\n', cues: [] },
+  ])('reads $name', ({ srt, cues }) => {
+    expect(parseSrt(srt)).toEqual(cues);
+  });
+
+  it('leaves a caption file that is not UTF-8 unread, with the decoding error', async () => {
+    const { stop, captionPath } = await installAudioFixture(env, {});
+    // "Café" in a Windows code page: 0xE9 alone is no UTF-8.
+    await env.platform.files.writeBytes(captionPath, new Uint8Array([...new TextEncoder().encode('1\n00:00:01,000 --> 00:00:02,500\nCaf'), 0xe9, 0x0a]));
+    await expect(new CaptionHandler().initCaptions(stop)).rejects.toThrow(/Malformed UTF-8/);
   });
 });
