@@ -18,6 +18,16 @@ interface RawEntry {
   mode?: number;
   /** Stored CRC-32; the data's own by default. */
   crc?: number;
+  /** The name's bytes as stored, without the UTF-8 flag (instead of `name` in UTF-8). */
+  nameBytes?: Uint8Array;
+  /** General-purpose flags besides the UTF-8 flag (bit 0: encrypted). */
+  flags?: number;
+  /** Declared size; the data's length by default. */
+  size?: number;
+  /** More extra fields of the central record. */
+  extra?: Uint8Array;
+  /** Bytes of the zip64 field kept (all 24 by default). */
+  zip64Length?: number;
 }
 
 /**
@@ -29,40 +39,45 @@ function rawZip(entries: RawEntry[], zip64 = false): Uint8Array {
   const central: Uint8Array[] = [];
   let offset = 0;
   for (const entry of entries) {
-    const name = text(entry.name);
+    const name = entry.nameBytes ?? text(entry.name);
+    const flags = (entry.nameBytes ? 0 : 0x800) | (entry.flags ?? 0);
     const data = entry.data ?? new Uint8Array(0);
+    const size = entry.size ?? data.length;
     const crc = entry.crc ?? crc32(data);
     const local = new DataView(new ArrayBuffer(30));
     local.setUint32(0, 0x04034b50, true);
     local.setUint16(4, 20, true);
-    local.setUint16(6, 0x800, true);
+    local.setUint16(6, flags, true);
     local.setUint32(14, crc, true);
     local.setUint32(18, data.length, true);
-    local.setUint32(22, data.length, true);
+    local.setUint32(22, size, true);
     local.setUint16(26, name.length, true);
     parts.push(new Uint8Array(local.buffer), name, data);
 
+    const zip64Length = entry.zip64Length ?? 24;
     const extra = new DataView(new ArrayBuffer(zip64 ? 28 : 0));
     if (zip64) {
       extra.setUint16(0, 0x0001, true);
-      extra.setUint16(2, 24, true);
-      extra.setBigUint64(4, BigInt(data.length), true);
+      extra.setUint16(2, zip64Length, true);
+      extra.setBigUint64(4, BigInt(size), true);
       extra.setBigUint64(12, BigInt(data.length), true);
       extra.setBigUint64(20, BigInt(offset), true);
     }
+    const extras = [new Uint8Array(extra.buffer, 0, zip64 ? 4 + zip64Length : 0), entry.extra ?? new Uint8Array(0)];
+    const extraLength = extras[0]!.length + extras[1]!.length;
     const header = new DataView(new ArrayBuffer(46));
     header.setUint32(0, 0x02014b50, true);
     header.setUint16(4, ((entry.host ?? 0) << 8) | 20, true);
     header.setUint16(6, 20, true);
-    header.setUint16(8, 0x800, true);
+    header.setUint16(8, flags, true);
     header.setUint32(16, crc, true);
     header.setUint32(20, zip64 ? 0xffffffff : data.length, true);
-    header.setUint32(24, zip64 ? 0xffffffff : data.length, true);
+    header.setUint32(24, zip64 ? 0xffffffff : size, true);
     header.setUint16(28, name.length, true);
-    header.setUint16(30, extra.byteLength, true);
+    header.setUint16(30, extraLength, true);
     header.setUint32(38, ((entry.mode ?? 0) << 16) >>> 0, true);
     header.setUint32(42, zip64 ? 0xffffffff : offset, true);
-    central.push(new Uint8Array(header.buffer), name, new Uint8Array(extra.buffer));
+    central.push(new Uint8Array(header.buffer), name, ...extras);
     offset += 30 + name.length + data.length;
   }
   const directoryOffset = offset;
@@ -390,6 +405,23 @@ describe('archives refused before anything is written', () => {
     expect(await tree(docs)).toEqual({});
   });
 
+  it.each([
+    ['a zip64 field too short for the header offset it must hold', () => rawZip([{ name: 'a.txt', data: text('a') }, { name: 'b.txt', data: text('b'), zip64Length: 16 }], true), /zip64 field of entry "b\.txt" lacks its header offset/],
+    ['a zip64 field holding the size only', () => rawZip([{ name: 'a.txt', data: text('a'), zip64Length: 8 }], true), /zip64 field of entry "a\.txt" lacks its compressed size/],
+    // Stored, yet 12 bytes longer than its size: the encryption header.
+    ['an encrypted stored entry', () => rawZip([{ name: 'plain.txt', data: text('p') }, { name: 'a.txt', data: new Uint8Array(12 + 5), size: 5, flags: 0x1 }]), /Zip entry "a\.txt" is encrypted/],
+    [
+      'a file entry named as the folder beside it',
+      () => rawZip([{ name: 'a/b.txt', data: text('b') }, { name: 'a/', host: 3, mode: 0o040755 }, { name: 'a/', host: 3, mode: 0o100644, data: text('x') }]),
+      /file entry "a\/" is named as a folder/,
+    ],
+  ])('%s, as a format error', async (_what, build, message) => {
+    const attempt = FileUtils.unzipFromBytesAsync(build(), `${docs}/x`);
+    await expect(attempt).rejects.toThrow(ZipFormatError);
+    await expect(attempt).rejects.toThrow(message);
+    expect(await tree(docs)).toEqual({});
+  });
+
   it('stops at a local header whose extra field pushes its data into the next entry, before writing it', async () => {
     const zip = pair();
     // a.txt's local header claims 10 bytes of extra field: its data would run 10 bytes into b.txt.
@@ -411,6 +443,37 @@ describe('archives refused before anything is written', () => {
     expect(await tree(docs)).toEqual({});
     await FileUtils.unzipFromBytesAsync(zip, `${docs}/x`, { maxTotalBytes: 1100 });
     expect(Object.keys(await tree(`${docs}/x`))).toEqual(['a.txt', 'b.txt']);
+  });
+});
+
+describe('entry names from the Unicode Path field', () => {
+  // "七个房间.txt" as a Chinese Windows code page writes it, without the UTF-8 flag.
+  const headerName = new Uint8Array([0xc6, 0xdf, 0xb8, 0xf6, 0xb7, 0xbf, 0xbc, 0xe4, ...text('.txt')]);
+  const unicodePath = (nameCrc: number, name: string): Uint8Array => {
+    const utf8 = text(name);
+    const field = new Uint8Array(9 + utf8.length);
+    const view = new DataView(field.buffer);
+    view.setUint16(0, 0x7075, true);
+    view.setUint16(2, 5 + utf8.length, true);
+    view.setUint8(4, 1);
+    view.setUint32(5, nameCrc, true);
+    field.set(utf8, 9);
+    return field;
+  };
+
+  it.each([
+    ["the field's name when its CRC-32 is the header name's", crc32(headerName), '七个房间.txt'],
+    // A tool that renamed the entry without updating the field.
+    ["the header's name when the CRC-32 is another's", crc32(headerName) ^ 1, '╞▀╕÷╖┐╝Σ.txt'],
+  ])('gives %s', async (_what, nameCrc, expected) => {
+    await FileUtils.unzipFromBytesAsync(rawZip([{ name: '', nameBytes: headerName, data: text('rooms'), extra: unicodePath(nameCrc, '七个房间.txt') }]), `${docs}/u`);
+    expect(await tree(`${docs}/u`)).toEqual({ [expected]: 'rooms' });
+  });
+
+  it('checks the name the field gives like any other', async () => {
+    const zip = rawZip([{ name: '', nameBytes: text('safe.txt'), data: text('x'), extra: unicodePath(crc32(text('safe.txt')), '../outside.txt') }]);
+    await expect(FileUtils.unzipFromBytesAsync(zip, `${docs}/u`)).rejects.toThrow('a ".." part');
+    expect(await tree(docs)).toEqual({});
   });
 });
 

@@ -444,28 +444,42 @@ async function readDirectory(reader: WindowReader): Promise<ZipDirectory> {
     const commentLength = directory.u16(offset + 32);
     const externalAttributes = directory.u32(offset + 38);
     let localHeaderOffset = directory.u32(offset + 42);
-    const name = decodeName(directory.slice(offset + 46, nameLength), (flags & 0x800) !== 0);
+    const rawName = directory.slice(offset + 46, nameLength);
+    let unicodeName: string | null = null;
 
-    // Zip64 sizes and offset, in this order, for the fields that overflowed.
     let extra = offset + 46 + nameLength;
     const extraEnd = extra + extraLength;
     while (extra + 4 <= extraEnd) {
       const id = directory.u16(extra);
       const length = directory.u16(extra + 2);
+      const fieldStart = extra + 4;
+      const fieldEnd = Math.min(fieldStart + length, extraEnd);
       if (id === 0x0001) {
-        let field = extra + 4;
-        if (entrySize === 0xffffffff) {
-          entrySize = directory.u64(field);
+        // Zip64 sizes and offset, in this order, for the fields that overflowed; each one the field lacks makes the entry unreadable.
+        let field = fieldStart;
+        const next64 = (what: string): number => {
+          if (field + 8 > fieldEnd) throw new ZipFormatError(`Invalid zip archive: the zip64 field of entry ${JSON.stringify(decodeName(rawName, false))} lacks its ${what}`);
+          const value = directory.u64(field);
           field += 8;
+          return value;
+        };
+        if (entrySize === 0xffffffff) entrySize = next64('size');
+        if (compressedSize === 0xffffffff) compressedSize = next64('compressed size');
+        if (localHeaderOffset === 0xffffffff) localHeaderOffset = next64('header offset');
+      } else if (id === 0x7075 && fieldEnd - fieldStart >= 5 && directory.bytes[fieldStart] === 1) {
+        // The Unicode Path field: the name in UTF-8, for the header's name whose CRC-32 it gives
+        // (a tool that renamed the entry without updating the field leaves a CRC that no longer matches).
+        if (directory.u32(fieldStart + 1) === crc32(rawName)) {
+          try {
+            unicodeName = utf8Strict.decode(directory.slice(fieldStart + 5, fieldEnd - fieldStart - 5));
+          } catch {
+            // not UTF-8: the header's name stands
+          }
         }
-        if (compressedSize === 0xffffffff) {
-          compressedSize = directory.u64(field);
-          field += 8;
-        }
-        if (localHeaderOffset === 0xffffffff) localHeaderOffset = directory.u64(field);
       }
       extra += 4 + length;
     }
+    const name = unicodeName ?? decodeName(rawName, (flags & 0x800) !== 0);
 
     entries.push({
       name,
@@ -496,10 +510,10 @@ function unsafeEntryNameReason(name: string): string | null {
 }
 
 /**
- * Checks what the directory claims before anything is written: safe names, every entry's local
- * header and data inside the archive before the directory and apart from every other entry's (records
- * that share one compressed stream would unpack it many times over), sizes deflate can produce, and
- * the declared sizes together within `maxTotalBytes`.
+ * Checks what the directory claims before anything is written: safe names, no encrypted file, no file
+ * named as a folder, every entry's local header and data inside the archive before the directory and
+ * apart from every other entry's (records that share one compressed stream would unpack it many times
+ * over), sizes deflate can produce, and the declared sizes together within `maxTotalBytes`.
  */
 function checkDirectory(directory: ZipDirectory, maxTotalBytes: number): void {
   const { entries, directoryOffset } = directory;
@@ -510,6 +524,10 @@ function checkDirectory(directory: ZipDirectory, maxTotalBytes: number): void {
   let total = 0;
   for (const entry of entries) {
     if (!entry.isFile) continue;
+    // A file cannot be written under a folder's name.
+    if (entry.name.endsWith('/')) throw new ZipFormatError(`Invalid zip archive: file entry "${entry.name}" is named as a folder`);
+    // Before the sizes: an encrypted entry's sizes count its encryption header.
+    if (entry.flags & 0x1) throw new ZipFormatError(`Zip entry "${entry.name}" is encrypted`);
     if (entry.method === 8 && entry.size > entry.compressedSize * MAX_DEFLATE_RATIO + 1024) {
       throw new ZipFormatError(`Corrupt zip entry "${entry.name}": impossible size`);
     }
@@ -577,7 +595,6 @@ async function extractEntry(reader: WindowReader, entry: ZipEntry): Promise<Uint
   const at = entry.localHeaderOffset;
   const header = new ByteView(await reader.range(at, LOCAL_HEADER_SIZE));
   if (header.u32(0) !== SIG_LOCAL) throw new ZipFormatError(`Corrupt zip entry "${entry.name}": bad local header`);
-  if (entry.flags & 0x1) throw new ZipFormatError(`Zip entry "${entry.name}" is encrypted`);
   if (entry.method !== 0 && entry.method !== 8) {
     throw new ZipFormatError(`Zip entry "${entry.name}" uses an unsupported compression method (${entry.method})`);
   }
