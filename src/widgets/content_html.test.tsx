@@ -29,6 +29,10 @@ describe('sanitizeContentHtml', () => {
     ['a class that borrows the app\'s fixed overlay', '<div class="MuiBackdrop-root">cover</div>', /class/],
     ['an image map link to another scheme', '<map name="m"><area href="javascript:alert(1)" shape="rect" coords="0,0,9,9"></map>', /javascript|href/],
     ['an SVG link', '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', /javascript|xlink/],
+    ['an open dialog that would float over what follows', '<dialog open><p>cover</p></dialog><p>after</p>', /dialog/],
+    ['a popover and what would show it', '<div popover="manual" id="p">cover</div><p popovertarget="p" popovertargetaction="show">tap</p>', /popover/],
+    ['a MathML link, relative or not', '<math href="/elsewhere"><mi href="https://park.example/">x</mi></math>', /href/],
+    ['an href on an element that is no link', '<div href="/x">d</div><svg><image href="/z"></image></svg>', /href/],
   ])('removes %s', (_name, html, forbidden) => {
     expect(sanitizeContentHtml(html, { appOrigin: APP })).not.toMatch(forbidden);
   });

@@ -2,9 +2,10 @@
  * HTML texts from the content packs (item descriptions, tour descriptions, the home banner).
  *
  * The text is outside input shown in the app's own origin, so it is sanitised before it reaches the
- * page: no script, no forms or their controls, no `style` elements or attributes (nothing can cover
- * the app or submit it away), and only http, https, mailto and tel links. A tap on a link goes through
- * the platform's URL opener; relative and fragment links do nothing. Embedded media (iframes, video,
+ * page: no script, no forms or their controls, no `style` elements or attributes, no dialogs or
+ * popovers (nothing can cover the app or submit it away), and only http, https, mailto and tel links,
+ * on `a` and `area` alone (an `href` on any other element, MathML's included, is dropped). A tap on a
+ * link goes through the platform's URL opener; relative and fragment links do nothing. Embedded media (iframes, video,
  * audio) are kept only where the screen asks for embedded content and only from http(s) addresses
  * outside the app's own origin; iframes are sandboxed and send no referrer.
  */
@@ -16,7 +17,7 @@ import { ExternalLinksUtils } from '../base/utils/external_link_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { Logger } from '../platform/logging';
 
-const FORBID_TAGS = ['form', 'input', 'button', 'select', 'textarea', 'option', 'optgroup', 'fieldset', 'datalist', 'output', 'style', 'link', 'meta', 'base', 'object', 'embed'];
+const FORBID_TAGS = ['form', 'input', 'button', 'select', 'textarea', 'option', 'optgroup', 'fieldset', 'datalist', 'output', 'style', 'link', 'meta', 'base', 'object', 'embed', 'dialog'];
 const EMBED_TAGS = ['iframe', 'video', 'audio', 'source'];
 const LINK_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
 const IFRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation';
@@ -56,17 +57,26 @@ export function sanitizeContentHtml(html: string, options: SanitizeOptions = {})
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS: embedded ? FORBID_TAGS : [...FORBID_TAGS, ...EMBED_TAGS],
     // A class could borrow the app's own fixed-position styles and cover it.
-    FORBID_ATTR: ['style', 'class', 'target', 'srcdoc', 'formaction', 'ping'],
+    // A popover is drawn above everything else, like an open dialog.
+    FORBID_ATTR: ['style', 'class', 'target', 'srcdoc', 'formaction', 'ping', 'popover', 'popovertarget', 'popovertargetaction'],
     ADD_TAGS: embedded ? ['iframe'] : [],
     ADD_ATTR: embedded ? ['allowfullscreen'] : [],
   }) as DocumentFragment | null;
   if (!fragment) return '';
 
+  // A browser follows an `href` on more elements than `a` and `area` (MathML's, SVG's): such a tap
+  // would navigate the app itself instead of going through the URL opener.
+  for (const element of fragment.querySelectorAll('*')) {
+    const link = element.localName === 'a' || element.localName === 'area';
+    for (const attribute of [...element.attributes]) {
+      if (attribute.localName === 'href' && !(link && attribute.name === 'href')) element.removeAttribute(attribute.name);
+    }
+  }
+
   for (const link of fragment.querySelectorAll('a, area')) {
     const href = link.getAttribute('href');
     const url = href === null ? null : parsedUrl(href);
     if (!url || !LINK_SCHEMES.includes(url.protocol)) link.removeAttribute('href');
-    link.removeAttribute('xlink:href');
     link.setAttribute('rel', 'noopener noreferrer');
   }
   if (embedded) {
