@@ -624,6 +624,26 @@ describe('content update', () => {
     expect([pack.contentChanged, pack._memoryCacheRefreshPending, pack._contentPackInfo._lmd]).toEqual([false, false, null]);
   });
 
+  it.each([
+    ['older', V1.lmd - 500],
+    ['in the future', V2.lmd + 10_000_000],
+  ])('keeps the time the server announced, not the update archive\'s %s one', async (_what, archived) => {
+    const pack = await installedPack();
+    await publish({ ...V2, jsonOnlyOverrides: { 'pack_info.json': JSON.stringify({ lmd: archived }) } });
+    await pack.checkAndUpdateContentPackFromServer();
+    await pack.updateMemoryCacheInBackgroundAfterContentPackUpdate();
+    expect([pack.contentChanged, pack._contentPackInfo._lmd]).toEqual([true, V2.lmd]);
+    expect(JSON.parse(fs.readFileSync(nodePath.join(packDir(), 'pack_info.json'), 'utf8'))).toEqual({ lmd: V2.lmd });
+
+    // The same update is not fetched again, and a later one still comes.
+    backend.clearRequests();
+    await pack.checkAndUpdateContentPackFromServer();
+    expect([pack.contentChanged, fileRequests()]).toEqual([false, []]);
+    await publish({ ...V2, lmd: V2.lmd + 1 });
+    await pack.checkAndUpdateContentPackFromServer();
+    expect([pack.contentChanged, fileRequests()[0]]).toEqual([true, 'packs/en_json.zip']);
+  });
+
   it('does not clear the image cache when only an on-demand main file changed', async () => {
     const pack = await installedPack();
     await publish({ lmd: 1500, items: V1.items.map((i) => (i.id === 3 ? { ...i, orig: 2 } : i)) });

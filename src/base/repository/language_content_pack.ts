@@ -478,10 +478,14 @@ export class LanguageContentPack {
       this.stopIfReset();
       const updateItems = await this.checkUpdateDataSets();
       await this.findAndUpdateModifiedFiles(updateItems);
-      for (const name of [...DATA_SET_NAMES, PACK_INFO_NAME]) {
+      for (const name of DATA_SET_NAMES) {
         this.stopIfReset();
         await storage.copyUpdatedJSONFile(name);
       }
+      this.stopIfReset();
+      // The time the server announced, as after a full install: the archive's own may be older (the
+      // same update would come again at every check) or in the future (no later update would come).
+      await storage.saveContentPackInfo(serverLmd);
       await storage.clearContentPackUpdateData();
     } catch (error) {
       await storage.clearContentPackUpdateData().catch((cleanupError: unknown) => this.logger.severe('could not empty the update folder', cleanupError));

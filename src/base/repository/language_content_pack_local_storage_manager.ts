@@ -309,6 +309,14 @@ export class LanguageContentPackLocalStorageManager {
     return this.readDataSet(this.contentPackUpdateDir, name);
   }
 
+  /**
+   * Writes the pack information with the given modification time, as one atomic write: after an
+   * update, the time the server announced for it (the one the next check compares with).
+   */
+  async saveContentPackInfo(lmd: number): Promise<void> {
+    await this.files.writeText(this.packInfoPath, JSON.stringify(new LangugeContentPackInfo(lmd).toJson()));
+  }
+
   /** Copies the data set's file from the update folder over the pack's, as one atomic write. */
   async copyUpdatedJSONFile(name: string): Promise<void> {
     requirePart(name, 'data set name');
