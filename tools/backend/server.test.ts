@@ -5,7 +5,7 @@ import * as zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer } from './app_server';
 import net from 'node:net';
-import { MAX_BODY_BYTES, startBackend } from './server';
+import { DEFAULT_BACKEND_PORT, MAX_BODY_BYTES, startBackend } from './server';
 import { MAX_RECORDS_PER_UPLOAD } from './stats_store';
 import { BIG_FILE_BYTES, FIXTURE_FILES, FIXTURE_JSON_LMD, FIXTURE_LMD, startFixtureBackend, type FixtureBackend } from './test_fixture';
 
@@ -48,26 +48,39 @@ afterEach(async () => {
 });
 
 describe('protocol replies', () => {
+  /** Stands for the server's own address in the expected replies. */
+  const SELF = 'http://self';
+  const withSelf = (value: unknown): unknown => JSON.parse(JSON.stringify(value).replaceAll(SELF, `http://127.0.0.1:${port}`));
+
   it.each([
-    ['full pack', packQuery('en', false), { data: { lmd: FIXTURE_LMD, size: FIXTURE_FILES['packs/en.zip']!.length, url: 'http://localhost:4321/files/packs/en.zip' } }],
-    ['JSON-only pack', packQuery('en', true), { data: { lmd: FIXTURE_JSON_LMD, size: FIXTURE_FILES['packs/en_json.zip']!.length, url: 'http://localhost:4321/files/packs/en_json.zip' } }],
+    ['full pack', packQuery('en', false), { data: { lmd: FIXTURE_LMD, size: FIXTURE_FILES['packs/en.zip']!.length, url: `${SELF}/files/packs/en.zip` } }],
+    ['JSON-only pack', packQuery('en', true), { data: { lmd: FIXTURE_JSON_LMD, size: FIXTURE_FILES['packs/en_json.zip']!.length, url: `${SELF}/files/packs/en_json.zip` } }],
     ['unknown language', packQuery('de', false), { data: { error_code: 'pack_not_found' } }],
     [
       'map data',
       '/api?ep=public&v=1&request_code=maps&mapIds=%5B1%5D',
-      { data: { '1': { dataFilesZipUrl: 'http://localhost:4321/files/maps/map_data.zip', dataFiles: { static_markers: { lmd: FIXTURE_LMD }, extra: { lmd: FIXTURE_LMD + 9 } } } } },
+      { data: { '1': { dataFilesZipUrl: `${SELF}/files/maps/map_data.zip`, dataFiles: { static_markers: { lmd: FIXTURE_LMD }, extra: { lmd: FIXTURE_LMD + 9 } } } } },
     ],
     ['unknown map', '/api?ep=public&v=1&request_code=maps&mapIds=%5B9%5D', { data: {} }],
   ])('%s', async (_name, requestPath, expected) => {
-    const reply = await raw(port, requestPath, { headers: { host: 'localhost:4321' } });
+    const reply = await raw(port, requestPath);
     expect(reply.status).toBe(200);
-    expect(json(reply)).toEqual(expected);
+    expect(json(reply)).toEqual(withSelf(expected));
   });
 
-  it('writes addresses from the request\'s own Host, falling back to its listening address for a bad one', async () => {
-    const reply = await raw(port, packQuery('fr', false), { headers: { host: 'bad host/evil' } });
-    expect(json(reply)).toMatchObject({ data: { url: `http://127.0.0.1:${port}/files/packs/fr.zip` } });
-  });
+  // A page of another site reaching the server through a name rebound to 127.0.0.1 sends that name.
+  it.each(['evil.example', `evil.example:${DEFAULT_BACKEND_PORT}`, 'localhost:4321', '[::1]:9', 'bad host/evil'])(
+    'names only its own loopback address in its replies to the Host %j',
+    async (host) => {
+      const pack = await raw(port, packQuery('en', false), { headers: { host } });
+      const map = await raw(port, '/api?ep=public&v=1&request_code=maps&mapIds=%5B1%5D', { headers: { host } });
+      expect(json(pack)).toMatchObject({ data: { url: `http://127.0.0.1:${port}/files/packs/en.zip` } });
+      expect(json(map)).toMatchObject({ data: { '1': { dataFilesZipUrl: `http://127.0.0.1:${port}/files/maps/map_data.zip` } } });
+      fx.backend.setSwitches({ refreshHop: true, refreshDelay: '0' });
+      const hop = await raw(port, '/files/media/empty.txt', { headers: { host } });
+      expect(hop.headers.refresh).toBe(`0; url=http://127.0.0.1:${port}/files/media/empty.txt?hop=1`);
+    },
+  );
 
   it.each([
     ['no "v"', '/api?ep=public&message=x', 400],

@@ -3,15 +3,17 @@
  * tests and browser journeys. It listens on 127.0.0.1 only.
  *
  *   GET  /api?ep=public&v=V&message={request_code: tamblox_data_package, lang_code: L, isJsonOnlyPack: B}
- *        → {"data":{"lmd":…,"size":…,"url":"http://<Host>/files/…"}}
+ *        → {"data":{"lmd":…,"size":…,"url":"http://127.0.0.1:<port>/files/…"}}
  *   GET  /api?ep=public&v=V&request_code=maps&mapIds=[ID]
- *        → {"data":{"ID":{"dataFilesZipUrl":"http://<Host>/files/…","dataFiles":{…}}}}
+ *        → {"data":{"ID":{"dataFilesZipUrl":"http://127.0.0.1:<port>/files/…","dataFiles":{…}}}}
  *   POST /api?ep=tamblox&v=V   {"request_code":"app_user_interaction_records","records":[…]} → kept
  *   GET  /bundle/<path>?lang   a file of the bundle cache (the manifest's "bundleCache" maps paths to files)
  *   GET  /files/<path>         a plain file (add the query key "chunked" to get it without Content-Length)
  *   GET|POST|DELETE /admin/switches, GET /admin/stats   switches for journeys; the kept statistics
  *
- * Addresses in replies are built from the request's own Host header, so any port works.
+ * Addresses in replies name the server's own loopback address and port, whatever Host header the
+ * request carries: a page of another site that reaches the server through a name it controls (a name
+ * rebound to 127.0.0.1) gets no addresses on that site.
  *
  * Its own limits: a request must arrive within REQUEST_TIMEOUT_MS (headers within HEADERS_TIMEOUT_MS),
  * an idle connection closes after IDLE_TIMEOUT_MS, at most MAX_CONNECTIONS are open, a body over
@@ -49,7 +51,6 @@ export const MAX_CONNECTIONS = 256;
 const LOOPBACK_HOST_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const HOP_COOKIE = 'hop';
 const ALLOWED_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
-const HOST_HEADER = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -181,11 +182,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const affects = (route: BackendRoute) => switches.routes.length === 0 || switches.routes.includes(route);
 
-  /** This server's own address as the client named it, for addresses written into replies. */
-  const origin = (req: IncomingMessage): string => {
-    const host = req.headers.host;
-    return `http://${host !== undefined && HOST_HEADER.test(host) ? host : `${LISTEN_HOST}:${port}`}`;
-  };
+  /** This server's own address, for addresses written into replies. */
+  const origin = (): string => `http://${LISTEN_HOST}:${port}`;
 
   const applyCors = (req: IncomingMessage, res: ServerResponse): boolean => {
     const requestOrigin = req.headers.origin;
@@ -233,7 +231,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (!entry) return sendJson(res, 200, { data: { error_code: 'pack_not_found' } });
     const file = await manifestFile(entry.file);
     const { size } = await fs.stat(file);
-    sendJson(res, 200, { data: { lmd: entry.lmd, size, url: `${origin(req)}/files/${encodePath(entry.file)}` } });
+    sendJson(res, 200, { data: { lmd: entry.lmd, size, url: `${origin()}/files/${encodePath(entry.file)}` } });
   };
 
   const mapInfo = async (req: IncomingMessage, res: ServerResponse, mapIds: string): Promise<void> => {
@@ -246,7 +244,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const data: Record<string, unknown> = {};
     for (const id of wanted) {
       const entry = manifest.maps.find((m) => m.mapId === id);
-      if (entry) data[id] = { dataFilesZipUrl: `${origin(req)}/files/${encodePath(entry.file)}`, dataFiles: entry.dataFiles };
+      if (entry) data[id] = { dataFilesZipUrl: `${origin()}/files/${encodePath(entry.file)}`, dataFiles: entry.dataFiles };
     }
     sendJson(res, 200, { data });
   };
@@ -311,7 +309,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         hopTokens.add(token);
         const target = `${rawPath}?${rawQuery ? `${rawQuery}&` : ''}hop=1`;
         res.setHeader('Set-Cookie', `${HOP_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`);
-        res.setHeader('Refresh', `${switches.refreshDelay}; url=${switches.refreshRelative ? target : origin(req) + target}`);
+        res.setHeader('Refresh', `${switches.refreshDelay}; url=${switches.refreshRelative ? target : origin() + target}`);
         res.setHeader('Cache-Control', 'no-store');
         res.statusCode = 200;
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
