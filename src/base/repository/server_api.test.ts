@@ -7,7 +7,7 @@ import { Level, LogSink } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { ConfigError } from '../utils/config_readers';
 import { HttpResponseException } from '../utils/http_utils';
-import { ServerAPI, type StatsJsonSource } from './server_api';
+import { MEDIA_DOWNLOAD_TIMEOUT_MS, ServerAPI, type StatsJsonSource } from './server_api';
 
 const record = (json: Record<string, unknown>): StatsJsonSource => ({ toJson: () => json });
 const RECORDS = [
@@ -85,10 +85,34 @@ describe('replies', () => {
     const info = JSON.parse(await api.getMapDataPackInfoJSON('1')) as { data: Record<string, { dataFilesZipUrl: string }> };
     fx.backend.setSwitches({ refreshHop: true, refreshRelative: true });
     const bytes = api.getFileBytes(info.data['1']!.dataFilesZipUrl, { followsMetaRefresh: true });
-    await untilTrue(() => clock.timers.length === 1);
-    expect(clock.timers[0]!.ms).toBe(1000);
-    clock.fireAll();
+    // Besides the first request's time-out, the hop's wait.
+    await untilTrue(() => clock.timers.length === 2);
+    const [timeout, hop] = clock.timers.splice(0);
+    expect([timeout!.ms, hop!.ms]).toEqual([MEDIA_DOWNLOAD_TIMEOUT_MS, 1000]);
+    hop!.callback();
     expect(await bytes).toEqual(FIXTURE_FILES['maps/map_data.zip']);
+  });
+
+  it.each([
+    ['that stalls before its reply', {}],
+    ['whose refresh hop stalls', { refreshHop: true, refreshRelative: true, refreshDelay: '0' }],
+  ])('fails a file download %s once its time-out runs out', async (_name, switches) => {
+    fx.backend.setSwitches(switches);
+    const hop = 'refreshHop' in switches;
+    const download = api.getFileBytes(`${fx.backend.filesBaseUrl}/media/empty.txt`, { followsMetaRefresh: hop }).catch((e: unknown) => e);
+    if (hop) {
+      await untilTrue(() => clock.timers.some((t) => t.ms === 1000));
+      fx.backend.setSwitches({ delayMs: 60_000, routes: ['files'] });
+      clock.timers.find((t) => t.ms === 1000)!.callback();
+      await untilTrue(() => fx.backend.requests.length === 2);
+    } else {
+      fx.backend.setSwitches({ delayMs: 60_000, routes: ['files'] });
+    }
+    // Only the last request's time-out (the one that stalls) is still to run.
+    await untilTrue(() => clock.timers.filter((t) => t.ms === MEDIA_DOWNLOAD_TIMEOUT_MS && !t.cancelled).length > 0);
+    const pending = clock.timers.filter((t) => t.ms === MEDIA_DOWNLOAD_TIMEOUT_MS && !t.cancelled);
+    pending.at(-1)!.callback();
+    expect(String(await download)).toMatch(/timed out after 60000 ms/);
   });
 
   it.each([

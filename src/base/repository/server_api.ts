@@ -10,6 +10,11 @@ import { readString, type JsonMap } from '../utils/config_readers';
 import { HttpUtils, type DownloadProgressCallback } from '../utils/http_utils';
 
 const ACCEPT_JSON = { Accept: 'application/json' } as const;
+/**
+ * How long a media file's download may take, like the image cache's fetches: a download that stalls
+ * fails then, and whatever waits for it (a reset of the stored content) goes on.
+ */
+export const MEDIA_DOWNLOAD_TIMEOUT_MS = 60 * 1000;
 
 /** What the upload needs of a statistics record: its JSON form. */
 export interface StatsJsonSource {
@@ -67,11 +72,12 @@ export class ServerAPI {
     return HttpUtils.getForFullResponse(this.bundleCacheBaseURL + path, ACCEPT_JSON, new Map([['lang', null]]));
   }
 
-  /** Any file by its address, its own query kept. */
+  /** Any file by its address, its own query kept; it fails after `MEDIA_DOWNLOAD_TIMEOUT_MS`. */
   async getFileBytes(address: string, options: GetFileBytesOptions = {}): Promise<Uint8Array> {
     return HttpUtils.getForFullResponse(address, {}, new Map(), {
       followsMetaRefresh: options.followsMetaRefresh ?? false,
       onDownloadProgress: options.progressCallback,
+      timeoutMs: MEDIA_DOWNLOAD_TIMEOUT_MS,
     });
   }
 

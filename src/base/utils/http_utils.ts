@@ -35,6 +35,8 @@ export interface MetaRefreshData {
 export interface FullResponseOptions {
   followsMetaRefresh?: boolean;
   onDownloadProgress?: DownloadProgressCallback;
+  /** Abort each request (and its body) after this many milliseconds; none by default. */
+  timeoutMs?: number;
 }
 
 /** How much of a body is gathered in arrays before it goes into a Blob. */
@@ -120,7 +122,13 @@ export class HttpUtils {
     const followsMetaRefresh = options.followsMetaRefresh ?? false;
     // A refresh hop hands a cookie to the second request: only its two requests carry credentials.
     const response = await HttpUtils.getFinalResponse(
-      { method: 'GET', url, headers: { ...headers }, ...(followsMetaRefresh ? { withCredentials: true } : {}) },
+      {
+        method: 'GET',
+        url,
+        headers: { ...headers },
+        ...(followsMetaRefresh ? { withCredentials: true } : {}),
+        ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+      },
       followsMetaRefresh,
     );
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
@@ -169,8 +177,13 @@ export class HttpUtils {
     if (!followsMetaRefresh) return response;
     const data = HttpUtils.metaRefreshDataFromResponse(request, response);
     if (data.url === undefined) return response;
-    // A new request: none of the first one's headers; the port adds the cookies of the target's host.
-    const next: HttpRequest = { method: 'GET', url: fetchableUrl(data.url), ...(request.withCredentials === true ? { withCredentials: true } : {}) };
+    // A new request: none of the first one's headers (its time-out aside); the port adds the cookies of the target's host.
+    const next: HttpRequest = {
+      method: 'GET',
+      url: fetchableUrl(data.url),
+      ...(request.withCredentials === true ? { withCredentials: true } : {}),
+      ...(request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs }),
+    };
     const delaySeconds = (data.delaySeconds ?? 0) <= 0 ? 1 : (data.delaySeconds ?? 1);
     await wait(delaySeconds * 1000);
     return platform().http.send(next);
