@@ -347,7 +347,7 @@ describe('completeInitForPack', () => {
     const before = { capture: app.captureLocalStorageManager, tours: app.tourLocalStorageManager, events: app.eventManager };
     const fr = RepositoryManager.instance.getPackWithCode('fr')!;
     const info = await fr.getLangugeContentPackServerInfo();
-    fr.donwloadedPack = await app.serverAPI!.getFileBytes(info.url!);
+    fr.donwloadedPack = await app.serverAPI!.getFileBlob(info.url!);
     await fr.prepareLanguagePackForUse();
     expect(fr.packIsReady).toBe(true);
 
