@@ -99,7 +99,7 @@ describe('parseSrt', () => {
     { name: 'no blank line between cues', srt: '1\n00:00:01,000 --> 00:00:02,500\nGrey heron\n2\n00:00:03,000 --> 00:00:04,500\nReed warbler', cues: [heron(), reed()] },
     { name: 'blank lines around and inside a text, and an empty cue', srt: '\n1\n00:00:01,000 --> 00:00:02,500\n\nGrey\n\nheron\n \n\n2\n00:00:02,500 --> 00:00:03,000\n\n3\n00:00:03,000 --> 00:00:04,500\nReed warbler', cues: [{ ...heron(), lines: ['Grey', '', 'heron'] }, reed()] },
     { name: 'a timing line of another form ends the text before it', srt: '1\n00:00:01,000 --> 00:00:02,500\nGrey heron\n\n2\n00:00:02,500->00:00:03,000\nunread\n\n3\n00:00:03,000 --> 00:00:04,500\nReed warbler', cues: [heron(), reed()] },
-    { name: 'text before the first cue and times inside a text', srt: 'notes\n\n1\n00:00:01,000 --> 00:00:02,500\nat 3:30, or 4:00\n', cues: [{ ...heron(), lines: ['at 3:30, or 4:00'] }] },
+    { name: 'text before the first cue, and times and arrows inside a text', srt: 'notes\n\n1\n00:00:01,000 --> 00:00:02,500\nat 3:30, or 4:00\n2 -> 3 km\n', cues: [{ ...heron(), lines: ['at 3:30, or 4:00', '2 -> 3 km'] }] },
     { name: 'formatting tags, kept for the caption to strip', srt: '1\n00:00:01,000 --> 00:00:02,500\n{\\an8}<i>Grey</i> heron\n', cues: [{ ...heron(), lines: ['{\\an8}<i>Grey</i> heron'] }] },
     { name: 'no timing line at all', srt: '1\n999Foo\nno captions here\n', cues: [] },
   ])('reads $name', ({ srt, cues }) => {

@@ -17,7 +17,7 @@ const TIME = String.raw`(\d+):(\d{1,2}):(\d{1,2})[,.](\d{1,3})`;
 const TIMING_LINE = new RegExp(String.raw`^\s*${TIME}\s*-->\s*${TIME}(?!\d)`);
 /** A cue number, as some tools write it (leading zeros, blanks around it). */
 /** Two times of any form around an arrow: where one cue ends, whether or not the next can be read. */
-const TIMING_LIKE = /^\s*\d[\d:,.]*\s*-{1,3}>\s*\d/;
+const TIMING_LIKE = /^\s*\d+:[\d:,.]*\s*-{1,3}>\s*\d+:/;
 const CUE_NUMBER = /^\s*\d+\s*$/;
 const BLANK = /^\s*$/;
 
