@@ -160,6 +160,13 @@ export class CaptureLocalStorageManager {
     return joinPath(this.readyDir(this.captureFilesDir), `${capture.timestamp}.png`);
   }
 
+  /** The thumbnail of the video whose record is that file: "<captureFilesDir>/<record's stem>.png". */
+  getThumbnailPathForRecord(recordPath: string): string {
+    const name = recordPath.slice(recordPath.lastIndexOf('/') + 1);
+    if (!RECORD_FILE_NAME.test(name)) throw new Error(`Refused capture record ${JSON.stringify(recordPath)}`);
+    return joinPath(this.readyDir(this.captureFilesDir), `${name.slice(0, -'.json'.length)}.png`);
+  }
+
   /** The media file's path when it exists, else null. */
   getFileForCapture(capture: Capture): string | null {
     const path = this.getFilePathForCapture(capture);
@@ -167,7 +174,7 @@ export class CaptureLocalStorageManager {
       this.log.info(`Found file: ${path}`);
       return path;
     }
-    this.log.info(`Could not find file: ${path ?? joinPath(this.captureFilesDir, capture.filename)}`);
+    this.log.info(`Could not find file: ${path ?? joinPath(this.captureFilesDir, JSON.stringify(capture.filename))}`);
     return null;
   }
 
