@@ -48,6 +48,25 @@ export const audioRecorderContract: ContractCase<AudioRecorderContractContext>[]
     },
   },
   {
+    name: 'a start while the stop still writes is refused, and the first recording is kept',
+    async run({ recorder, files, letTimePass }) {
+      await files.ready();
+      await inScratch(files, async (dir) => {
+        const first = joinPath(dir, '1700000000001.m4a');
+        await recorder.start(first);
+        await letTimePass(400);
+        const stopping = recorder.stop();
+        await check.rejects(recorder.start(first), 'a start over the file being written');
+        await check.rejects(recorder.start(joinPath(dir, 'other.m4a')), 'a start while the stop writes');
+        check.equal(await stopping, first, 'the stop answers the first path');
+        check.equal(recorder.isRecording(), false, 'the microphone is off after the stop');
+        check.equal(files.existsSync(joinPath(dir, 'other.m4a')), false, 'no second recording');
+        const bytes = await files.readBytes(first);
+        check.ok(bytes.length > 8, `the first recording is kept (${bytes.length} bytes)`);
+      });
+    },
+  },
+  {
     name: 'start refuses a path that exists, leaving the file as it was',
     async run({ recorder, files }) {
       await files.ready();
