@@ -13,6 +13,7 @@ import { CameraError, type CameraController, type CameraDescription } from '../p
 import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { PageRoute } from '../platform/ui/navigator';
+import { announceCaptureMediaWritten } from '../base/repository/capture_local_storage_manager';
 import type { Capture } from '../base/repository/models/capture';
 import { GeneralUtils } from '../base/utils/general_utils';
 import { unawaited } from '../base/utils/unawaited';
@@ -26,6 +27,11 @@ import { captureStore, deleteCaptureFiles, generateVideoThumbnail, mediaPathFor 
 import { JournalItem } from './journal_item';
 
 export const RECORDING_RED = '#FF5252';
+
+/** Tells the cards and players of the video that its file is there now. */
+function announceWritten(capture: Capture): void {
+  announceCaptureMediaWritten(mediaPathFor(capture));
+}
 
 export class _CaptureVideoState extends AppStatefulWidgetState {
   override log = Logger.get('_VideoState');
@@ -134,6 +140,7 @@ export class _CaptureVideoState extends AppStatefulWidgetState {
         if (stillShown() && route && navigator) navigator.removeRoute(route);
         return;
       }
+      announceWritten(capture);
       if (stillShown()) this.update();
       await this.makeThumbnail(capture);
       this.capture = null;
@@ -163,6 +170,7 @@ export class _CaptureVideoState extends AppStatefulWidgetState {
       this.busy = true;
       try {
         await controller.stopVideoRecording();
+        announceWritten(capture);
         await this.makeThumbnail(capture);
       } catch (error) {
         console.log(error);

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../platform/logging';
 import { GlobalAppManager } from '../base/app/global_app_manager';
-import { CaptureLocalStorageManager, resetCaptureTimestampsForTests } from '../base/repository/capture_local_storage_manager';
+import { announceCaptureMediaWritten, CaptureLocalStorageManager, resetCaptureTimestampsForTests } from '../base/repository/capture_local_storage_manager';
 import { Item } from '../base/repository/models/item';
 import { RepositoryManager } from '../base/repository/repository_manager';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
@@ -165,6 +165,49 @@ describe('My day', () => {
     expect(play).toHaveBeenCalledTimes(1);
     act(() => observed.at(-1)!([{ isIntersecting: false }]));
     expect(pause).toHaveBeenCalledTimes(1);
+  });
+
+  it('a video card listed before its file is written plays once the recording is written', async () => {
+    const observed: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        observed.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const capture = await store.createCaptureFile('video');
+    await openJournal();
+    act(() => observed.at(-1)!([{ isIntersecting: true }]));
+    const failed = screen.getByTestId('card-video').querySelector('video')!;
+    act(() => void failed.dispatchEvent(new Event('error')));
+    const path = store.getFilePathForCapture(capture)!;
+    await fsp.writeFile(path, 'the video');
+    act(() => announceCaptureMediaWritten(path));
+    const fresh = screen.getByTestId('card-video').querySelector('video')!;
+    expect(fresh).not.toBe(failed);
+    play.mockClear();
+    act(() => void fresh.dispatchEvent(new Event('canplay')));
+    expect(play.mock.contexts).toEqual([fresh]);
+  });
+
+  it('lists, opens and deletes records whose media name holds a NUL', async () => {
+    for (const [i, type] of ['photo', 'video', 'audio'].entries()) {
+      await fsp.writeFile(nodePath.join(store.captureRoot, `${1000 + i}.json`), JSON.stringify({ captureType: type, timestamp: 1000 + i, filename: `${1000 + i}\0.x` }));
+    }
+    await openJournal();
+    expect(cards().map(([type]) => type)).toEqual(['audio', 'video', 'photo']);
+    for (const card of screen.getAllByTestId('journal-card')) {
+      await act(async () => fireEvent.click(card.firstElementChild!));
+      await vi.waitFor(() => expect(screen.queryByTestId('journal-item')).not.toBeNull());
+      await act(async () => fireEvent.click(screen.getByTestId('capture-delete')));
+      await vi.waitFor(() => expect(screen.queryByText('ok')).not.toBeNull());
+      await act(async () => fireEvent.click(screen.getByText('ok')));
+      await vi.waitFor(() => expect(screen.queryByTestId('journal-item')).toBeNull());
+    }
+    expect(await fsp.readdir(store.captureRoot)).toEqual(['favourite_items', 'files']);
   });
 
   it('tapping a favourite opens the item\'s screen by its template', async () => {

@@ -4,7 +4,7 @@
  * on the map; a favourite shows on the map when its item has a place, and has its heart toggle.
  * The store is listed when the page is created and again each time it is uncovered.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { PageRoute } from '../platform/ui/navigator';
 import { GlobalAppManager } from '../base/app/global_app_manager';
+import { captureMediaWritten } from '../base/repository/capture_local_storage_manager';
 import type { Capture } from '../base/repository/models/capture';
 import type { Item } from '../base/repository/models/item';
 import { RepositoryManager } from '../base/repository/repository_manager';
@@ -161,22 +162,45 @@ function VideoPreview({ capture }: { capture: Capture }) {
   useEffect(() => {
     const element = box.current;
     if (!element) return;
+    let inView = false;
     const observer = new IntersectionObserver((entries) => {
       const video = element.querySelector('video');
+      for (const entry of entries) inView = entry.isIntersecting;
       if (!video) return;
-      for (const entry of entries) {
-        if (entry.isIntersecting) video.play().catch(() => {});
-        else video.pause();
-      }
+      if (inView) video.play().catch(() => {});
+      else video.pause();
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    // A player made afresh (its file was written after the card was listed) starts once it can, when in view.
+    const onCanPlay = (event: Event): void => {
+      const video = event.target;
+      if (inView && video instanceof HTMLVideoElement && video.paused) video.play().catch(() => {});
+    };
+    element.addEventListener('canplay', onCanPlay, true);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('canplay', onCanPlay, true);
+    };
   }, []);
   return (
     <Box ref={box} data-testid="card-video" sx={{ width: '100%', height: '100%', bgcolor: '#212121', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <VideoListItem capture={capture} looping autoPlay={false} showControls={false} muted listPreview />
     </Box>
   );
+}
+
+/** An audio card's player; made afresh when the note's recording is written, so its length shows. */
+function AudioCardPlayer({ capture, url }: { capture: Capture; url: string }) {
+  const [generation, reload] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const path = GlobalAppManager.instance.captureLocalStorageManager?.getFilePathForCapture(capture) ?? null;
+    if (path === null) return;
+    const subscription = captureMediaWritten.listen((written) => {
+      if (written === path) reload();
+    });
+    return () => subscription.cancel();
+  }, [capture]);
+  return <CapturePlayerWidget key={generation} url={url} isLocal showWaveform={false} mode="mediaPlayer" />;
 }
 
 /** A grey note card: the title row (title and buttons), then the card's second part. */
@@ -225,7 +249,7 @@ function JournalCard({ state, capture }: { state: _JournalState; capture: Captur
       return (
         <NoteCard type="audio" title={capture.descriptionOrTypeAndTimestamp} minTitle={15} ellipsis={false} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
           <Box data-testid="card-audio" onClick={(e) => e.stopPropagation()}>
-            {url && <CapturePlayerWidget url={url} isLocal showWaveform={false} mode="mediaPlayer" />}
+            {url && <AudioCardPlayer capture={capture} url={url} />}
           </Box>
         </NoteCard>
       );

@@ -24,7 +24,7 @@ import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { ErrorDisplay } from '../base/app/error_display';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { PresentableException } from '../base/app/presentable_exception';
-import type { CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
+import { announceCaptureMediaWritten, type CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
 import type { Capture } from '../base/repository/models/capture';
 import { GeneralUtils } from '../base/utils/general_utils';
 import { ShareUtils } from '../base/utils/share_utils';
@@ -203,6 +203,7 @@ export class _JournalItemState extends AppStatefulWidgetState {
     this.recording = recorder.isRecording();
     const path = captureStore().getFilePathForCapture(this.capture);
     this.hasFile = path !== null && platform().files.existsSync(path);
+    if (this.hasFile) announceCaptureMediaWritten(path!);
     if (!this.hasFile) {
       this.log.severe(`the recording of capture ${this.capture.timestamp} left no file`);
       if (!this.gone) ErrorDisplay.showUserError(this.page.scaffold.messenger, null);
