@@ -11,7 +11,7 @@ import { RepositoryManager } from '../base/repository/repository_manager';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { installTourPark, uninstallTourPark, type TourPark } from '../../test_support/tour_test_fixture';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
-import { Journal } from './journal';
+import { fitTitleSize, Journal } from './journal';
 
 let screens: ScreensFixture;
 let store: CaptureLocalStorageManager;
@@ -208,6 +208,28 @@ describe('My day', () => {
       await vi.waitFor(() => expect(screen.queryByTestId('journal-item')).toBeNull());
     }
     expect(await fsp.readdir(store.captureRoot)).toEqual(['favourite_items', 'files']);
+  });
+
+  it('no card holds a control inside another, and the cards\' buttons are named from the dictionary', async () => {
+    await store.createCaptureFile('item', 20);
+    for (const type of ['photo', 'video', 'audio', 'text']) await store.createCaptureFile(type);
+    await openJournal();
+    const controls = [...screen.getByTestId('journal-list').querySelectorAll<HTMLElement>('button, [role="button"], input, a[href]')];
+    expect(controls.length).toBeGreaterThan(10);
+    expect(controls.filter((c) => c.parentElement!.closest('button, [role="button"], a[href]') !== null).map((c) => c.outerHTML.slice(0, 60))).toEqual([]);
+    expect(new Set(screen.getAllByTestId('card-share').map((b) => b.getAttribute('aria-label')))).toEqual(new Set(['share_lc']));
+    expect(new Set(screen.getAllByTestId('card-map').map((b) => b.getAttribute('aria-label')))).toEqual(new Set(['show_on_map']));
+  });
+
+  it.each([
+    ['a short title', 10, 15, 20],
+    ['a title that fits two lines at 17', 62, 15, 17],
+    ['a long audio title', 200, 15, 15],
+    ['a long text title', 200, 12, 12],
+  ])('sizes %s to fit two lines, down to its minimum', (_name, characters, min, size) => {
+    // About 0.55 em per character in a 300 px title.
+    const linesAt = (px: number) => Math.ceil((characters * px * 0.55) / 300);
+    expect(fitTitleSize(linesAt, min)).toBe(size);
   });
 
   it('tapping a favourite opens the item\'s screen by its template', async () => {
