@@ -9,6 +9,7 @@ import * as nodePath from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { passSplash, shot, topPage as top, startInEnglish as openHome } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -138,6 +139,7 @@ test('a favourite, a framed photo, a video and an audio note in My day, after a 
   await expect(page.getByTestId('preview-frame')).toHaveCount(4);
   await expect.poll(() => page.getByTestId('preview-frame').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
   await shot(page, '1-photo-camera');
+  await expectNoAxeViolations(page, 'photo-camera');
   await page.getByTestId('shutter').click();
 
   // The framing screen: a 3:4 box with the photo in it.
@@ -149,6 +151,7 @@ test('a favourite, a framed photo, a video and an audio note in My day, after a 
   expect(leaves.width / leaves.height).toBeCloseTo(0.75, 2);
   await expect(box.locator('img')).toHaveCount(4);
   await shot(page, '2-framing-leaves');
+  await expectNoAxeViolations(page, 'framing');
 
   // A pan to the left, released: the photo springs back to cover the crop square.
   const cx = leaves.x + leaves.width / 2;
@@ -197,6 +200,7 @@ test('a favourite, a framed photo, a video and an audio note in My day, after a 
   await expect(page.getByText(EN.saved)).toBeVisible();
   await expect(top(page).locator('[data-screen="JournalItem"]')).toBeVisible();
   await shot(page, '5-photo-saved');
+  await expectNoAxeViolations(page, 'journal-item-photo');
 
   // Back: the camera screen, not the framing screen.
   await leaveJournalItem(page);
@@ -207,6 +211,7 @@ test('a favourite, a framed photo, a video and an audio note in My day, after a 
   await openCaptureEntry(page, 'video');
   await waitForPreview(page);
   await shot(page, '6-video-camera');
+  await expectNoAxeViolations(page, 'video-camera');
   const preview = page.getByTestId('camera-preview');
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-recording', 'true');
@@ -221,6 +226,7 @@ test('a favourite, a framed photo, a video and an audio note in My day, after a 
   await recorded.evaluate((v: HTMLVideoElement) => v.play());
   await expect.poll(() => recorded.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
   await shot(page, '8-video-page');
+  await expectNoAxeViolations(page, 'journal-item-video');
   await leaveJournalItem(page);
 
   // An audio note from the capture sheet.
@@ -241,6 +247,7 @@ test('a favourite, a framed photo, a video and an audio note in My day, after a 
   await expect(journal.locator('[data-testid="journal-card"][data-type="audio"]')).toHaveCount(1);
   await expect.poll(() => journal.getByTestId('card-photo').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   await shot(page, '9-my-day');
+  await expectNoAxeViolations(page, 'my-day');
 
   // The framed photo: a JPEG under "<timestamp>.png", three times the box, like the box's screenshot.
   const photoUrl = (await journal.getByTestId('card-photo').getAttribute('src'))!;
@@ -276,12 +283,13 @@ test('a favourite, a framed photo, a video and an audio note in My day, after a 
   await context.setOffline(false);
 });
 
-test('a refused camera shows a message and no shutter; a refused microphone still records a video', async ({ page, context }) => {
+test('a refused camera shows a message beside its shutter; a refused microphone still records a video', async ({ page, context }) => {
   await openHome(page);
   await openCaptureEntry(page, 'photo');
   await expect(top(page).getByTestId('camera-unavailable')).toBeVisible();
-  await expect(page.getByTestId('shutter')).toHaveCount(0);
+  await expect(page.getByTestId('shutter')).toBeVisible();
   await shot(page, '11-camera-refused');
+  await expectNoAxeViolations(page, 'camera-refused');
   await top(page).getByTestId('back-box').locator('button').click();
 
   await context.grantPermissions(['camera']);
@@ -294,4 +302,40 @@ test('a refused camera shows a message and no shutter; a refused microphone stil
   await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(startedAt + 1);
   await page.getByTestId('record-button').click();
   await expect(top(page).getByTestId('capture-video')).toBeVisible();
+});
+
+test('after leaving the video screen while it records, "My day" plays the new video', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await context.grantPermissions(['camera', 'microphone']);
+  // A phone that takes its time to finish a recording: the recorder stops 1.5 s after it is asked.
+  await page.addInitScript(() => {
+    const stop = MediaRecorder.prototype.stop;
+    MediaRecorder.prototype.stop = function (this: MediaRecorder) {
+      setTimeout(() => stop.call(this), 1500);
+    };
+  });
+  await openHome(page);
+  await page.getByTestId('nav-item-3').last().click();
+  await expect(top(page).locator('[data-screen="Journal"]')).toBeVisible();
+
+  await openCaptureEntry(page, 'video');
+  await waitForPreview(page);
+  const preview = page.getByTestId('camera-preview');
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-recording', 'true');
+  const startedAt = await preview.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(startedAt + 2);
+  // Leaving while it records: the recording is stopped and written while "My day" already lists it.
+  await top(page).getByTestId('back-box').locator('button').click();
+
+  const journal = top(page);
+  await expect(journal.locator('[data-screen="Journal"]')).toBeVisible();
+  const video = journal.getByTestId('card-video').locator('video');
+  await expect(video).toHaveCount(1);
+  // Listed before its file is written: the first load finds nothing.
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.error !== null)).toBe(true);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 10_000 }).toBe(true);
+  await shot(page, '12-my-day-video-after-leaving');
+  await expectNoAxeViolations(page, 'my-day-video');
 });

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { passSplash, shot, topPage as top, startInEnglish as openHome } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
 
@@ -79,6 +80,47 @@ test('an audio note: record, covered by the map, play, share, describe and save'
   await shot(page, '4-audio-note-described');
   await describeAndSave(page, 'Heron at dusk');
   await expect(top(page).getByTestId('home-tile')).toHaveCount(4);
+});
+
+test('an audio card listed before its recording plays it once recorded; a double tap on stop leaves one note that plays for its whole length', async ({ page, context }) => {
+  await context.grantPermissions(['microphone']);
+  await openHome(page);
+  await top(page).getByTestId('nav-item-3').click();
+  await expect(top(page).locator('[data-screen="Journal"]')).toBeVisible();
+  await expectNoAxeViolations(page, 'my-day-empty');
+
+  // An audio note made from "My day" and left unrecorded: its card's player finds no file.
+  await newNote(page, 'audio');
+  await expectNoAxeViolations(page, 'journal-item-recorder');
+  await top(page).getByTestId('back-box').locator('button').click();
+  const journal = top(page);
+  const card = journal.locator('[data-testid="journal-card"][data-type="audio"]');
+  await expect(card.getByTestId('capture-player-time')).toHaveText('00:00 / 00:00');
+
+  // Recorded from its page, with two quick taps on stop.
+  await card.getByTestId('card-open').click();
+  const item = top(page);
+  await item.getByTestId('record-start').click();
+  await expect(item.getByTestId('recorder-text')).toHaveText(/^00:02\.\d$/);
+  await expectNoAxeViolations(page, 'journal-item-recording');
+  await item.getByTestId('record-stop').click({ clickCount: 2, delay: 30 });
+  await expect(item.getByTestId('capture-player')).toBeVisible();
+  await expect(item.getByTestId('capture-player-time')).toHaveText(/^00:00 \/ 00:0[2-4]$/);
+  await expectNoAxeViolations(page, 'journal-item-player');
+  await shot(page, '7-audio-note-after-double-tap');
+  await top(page).getByTestId('back-box').locator('button').click();
+
+  // Back on "My day": one note, whose card plays its recording to the end.
+  await expect(journal.locator('[data-testid="journal-card"][data-type="audio"]')).toHaveCount(1);
+  const time = card.getByTestId('capture-player-time');
+  await expect(time).toHaveText(/^00:00 \/ 00:0[2-4]$/);
+  await card.getByTestId('capture-play').click();
+  await expect(card.getByTestId('capture-pause')).toBeVisible();
+  await expect(card.getByTestId('capture-play')).toBeVisible({ timeout: 10_000 });
+  const [played, length] = (await time.textContent())!.split(' / ');
+  expect(played).toBe(length);
+  await expectNoAxeViolations(page, 'my-day');
+  await shot(page, '8-my-day-audio-played');
 });
 
 test('an audio note found again in the journal after a reload without a network, played and deleted', async ({ page, context }) => {

@@ -84,7 +84,23 @@ window.portsHarness = {
     const files = new WebFilesPort({ databaseName });
     try {
       const letTimePass = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-      await contractCase.run({ recorder: new WebAudioRecorder(files), files, letTimePass });
+      // The streams the recorder opens, so that a case can take the microphone away.
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      const streams: MediaStream[] = [];
+      media.getUserMedia = async (constraints) => {
+        const stream = await getUserMedia(constraints);
+        streams.push(stream);
+        return stream;
+      };
+      const loseMicrophone = async () => {
+        for (const track of streams.flatMap((s) => s.getAudioTracks())) track.dispatchEvent(new Event('ended'));
+      };
+      try {
+        await contractCase.run({ recorder: new WebAudioRecorder(files), files, letTimePass, loseMicrophone });
+      } finally {
+        media.getUserMedia = getUserMedia;
+      }
       return null;
     } catch (error) {
       return describeFailure(error);

@@ -107,11 +107,43 @@ describe('the photo camera without frames', () => {
     expect(await media()).toEqual([]);
   });
 
-  it('a camera that cannot be opened shows the message and no shutter', async () => {
+  it('a camera that cannot be opened shows the message, and the shutter stays', async () => {
     camera().fail('initialize', new CameraError('permission-denied', 'refused'));
     await open('/capture-photo');
     expect(screen.getByTestId('camera-unavailable').textContent).toBe('ERROR_MESSAGE_GENERAL');
-    expect(screen.queryByTestId('shutter')).toBeNull();
+    expect(screen.queryByTestId('shutter')).not.toBeNull();
+  });
+
+  it.each([
+    ['/capture-photo', 'shutter'],
+    ['/capture-video', 'record-button'],
+  ] as const)('%s shows its control while the camera opens; a press meanwhile waits for the set-up', async (route, control) => {
+    const release = camera().hold('initialize');
+    screens.act(() => void screens.navigator.pushNamed(route));
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeNull());
+    expect(screen.getByTestId(control).querySelector('svg') === null).toBe(control === 'record-button');
+    await press(control);
+    release();
+    if (control === 'shutter') {
+      await vi.waitFor(() => expect(stackNames()).toEqual(['/home', 'JournalItem']));
+      expect(await records()).toHaveLength(1);
+    } else {
+      await vi.waitFor(() => expect(screen.getByTestId(control).querySelector('svg')).not.toBeNull());
+      expect([screen.getByTestId(control).dataset.recording, await records()]).toEqual(['false', []]);
+    }
+  });
+
+  it('after a lens switch to a camera that fails, the switch stays and switching back opens the first camera', async () => {
+    camera().cameras.push({ id: 'front-1', name: 'front', lens: 'front' });
+    await open('/capture-photo');
+    camera().fail('initialize');
+    await press('lens-switch');
+    await vi.waitFor(() => expect(screen.queryByTestId('camera-unavailable')).not.toBeNull());
+    camera().failures.delete('initialize');
+    await press('lens-switch');
+    await vi.waitFor(() => expect(screen.queryByTestId('camera-preview')).not.toBeNull());
+    expect(camera().calls.filter((c) => c.op === 'initialize').map((c) => c.camera)).toEqual(['node-back-0', 'front-1', 'node-back-0']);
+    expect(screen.queryByTestId('camera-unavailable')).toBeNull();
   });
 
   it('with one camera the lens switch changes nothing; with a front one it releases the back camera before opening it', async () => {

@@ -192,21 +192,31 @@ function FrameOverlay({ frame }: { frame: PhotoFrame }) {
 function PhotoBody({ state }: { state: _CapturePhotoState }) {
   useListenable(state.changes);
   const controller = state.controller;
-  if (!state.setupDone) return <CameraSpinner />;
-  if (state.unavailable || !controller) return <CameraUnavailable text={langText('ERROR_MESSAGE_GENERAL')} />;
+  const ready = state.setupDone && !state.unavailable && controller !== null;
+  // The lens switch stays after a camera that failed to open, so the visitor can switch back.
+  const lens = state.setupDone && controller !== null ? controller.state.lens : null;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000000' }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box data-testid="preview-box" sx={{ width: 'min(100cqw, 75cqh)', height: 'min(133.333cqw, 100cqh)', overflow: 'hidden', position: 'relative', bgcolor: '#000000' }}>
-          <CameraPreview controller={controller} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: ready ? '#000000' : undefined }}>
+      {!state.setupDone && <CameraSpinner />}
+      {state.setupDone && !ready && <CameraUnavailable text={langText('ERROR_MESSAGE_GENERAL')} />}
+      {ready && (
+        <>
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box data-testid="preview-box" sx={{ width: 'min(100cqw, 75cqh)', height: 'min(133.333cqw, 100cqh)', overflow: 'hidden', position: 'relative', bgcolor: '#000000' }}>
+              <CameraPreview controller={controller} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+            </Box>
+          </Box>
+          {state.defaultFrame && <FrameOverlay frame={state.defaultFrame} />}
+        </>
+      )}
+      {lens !== null && (
+        <Box sx={{ position: 'absolute', right: 20, bottom: 100, width: 56, height: 56, borderRadius: '10px', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <IconButton aria-label="Switch camera" data-testid="lens-switch" onClick={() => state._toggleCameraLens()} sx={{ color: '#FFFFFF' }}>
+            {lens === 'front' ? <CameraRear sx={{ fontSize: 35 }} /> : <CameraFront sx={{ fontSize: 35 }} />}
+          </IconButton>
         </Box>
-      </Box>
-      {state.defaultFrame && <FrameOverlay frame={state.defaultFrame} />}
-      <Box sx={{ position: 'absolute', right: 20, bottom: 100, width: 56, height: 56, borderRadius: '10px', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IconButton aria-label="Switch camera" data-testid="lens-switch" onClick={() => state._toggleCameraLens()} sx={{ color: '#FFFFFF' }}>
-          {controller.state.lens === 'front' ? <CameraRear sx={{ fontSize: 35 }} /> : <CameraFront sx={{ fontSize: 35 }} />}
-        </IconButton>
-      </Box>
+      )}
+      {/* Shown at all times: a press while the camera opens waits for it. */}
       <Fab
         color="primary"
         aria-label={langText('photo')}

@@ -13,6 +13,8 @@ import { CameraError, type CameraController, type CameraDescription } from '../p
 import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { PageRoute } from '../platform/ui/navigator';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import { announceCaptureMediaWritten } from '../base/repository/capture_local_storage_manager';
 import type { Capture } from '../base/repository/models/capture';
 import { GeneralUtils } from '../base/utils/general_utils';
 import { unawaited } from '../base/utils/unawaited';
@@ -26,6 +28,12 @@ import { captureStore, deleteCaptureFiles, generateVideoThumbnail, mediaPathFor 
 import { JournalItem } from './journal_item';
 
 export const RECORDING_RED = '#FF5252';
+
+/** Tells the cards and players of the video that its file is there now. */
+function announceWritten(capture: Capture): void {
+  const path = GlobalAppManager.instance.captureLocalStorageManager?.getFilePathForCapture(capture) ?? null;
+  if (path !== null) announceCaptureMediaWritten(path);
+}
 
 export class _CaptureVideoState extends AppStatefulWidgetState {
   override log = Logger.get('_VideoState');
@@ -134,6 +142,7 @@ export class _CaptureVideoState extends AppStatefulWidgetState {
         if (stillShown() && route && navigator) navigator.removeRoute(route);
         return;
       }
+      announceWritten(capture);
       if (stillShown()) this.update();
       await this.makeThumbnail(capture);
       this.capture = null;
@@ -163,6 +172,7 @@ export class _CaptureVideoState extends AppStatefulWidgetState {
       this.busy = true;
       try {
         await controller.stopVideoRecording();
+        announceWritten(capture);
         await this.makeThumbnail(capture);
       } catch (error) {
         console.log(error);
@@ -186,14 +196,16 @@ export class _CaptureVideoState extends AppStatefulWidgetState {
 function VideoBody({ state }: { state: _CaptureVideoState }) {
   useListenable(state.changes);
   const controller = state.controller;
-  if (!state.setupDone) return <CameraSpinner />;
-  if (state.unavailable || !controller) return <CameraUnavailable text={langText('ERROR_MESSAGE_GENERAL')} />;
+  const ready = state.setupDone && !state.unavailable && controller !== null;
   const recording = state.isRecording;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000000' }}>
-      <CameraPreview controller={controller} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: ready ? '#000000' : undefined }}>
+      {!state.setupDone && <CameraSpinner />}
+      {state.setupDone && !ready && <CameraUnavailable text={langText('ERROR_MESSAGE_GENERAL')} />}
+      {ready && <CameraPreview controller={controller} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />}
+      {/* Shown at all times; an empty circle until the camera is set up. */}
       <Fab
-        aria-label={recording ? 'Stop recording' : 'Record'}
+        aria-label={langText(recording ? 'stop_recording' : 'tap_to_record')}
         data-testid="record-button"
         data-recording={recording ? 'true' : 'false'}
         onClick={() => state.onRecordPressed()}
@@ -207,7 +219,7 @@ function VideoBody({ state }: { state: _CaptureVideoState }) {
           '&:hover': { bgcolor: recording ? RECORDING_RED : 'primary.dark' },
         }}
       >
-        {recording ? <Stop sx={{ fontSize: 24 }} /> : <Videocam sx={{ fontSize: 24 }} />}
+        {!state.setupDone ? null : recording ? <Stop sx={{ fontSize: 24 }} /> : <Videocam sx={{ fontSize: 24 }} />}
       </Fab>
     </Box>
   );

@@ -5,13 +5,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../platform/logging';
 import { GlobalAppManager } from '../base/app/global_app_manager';
-import { CaptureLocalStorageManager, resetCaptureTimestampsForTests } from '../base/repository/capture_local_storage_manager';
+import { announceCaptureMediaWritten, CaptureLocalStorageManager, resetCaptureTimestampsForTests } from '../base/repository/capture_local_storage_manager';
 import { Item } from '../base/repository/models/item';
 import { RepositoryManager } from '../base/repository/repository_manager';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
 import { installTourPark, uninstallTourPark, type TourPark } from '../../test_support/tour_test_fixture';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
-import { Journal } from './journal';
+import { fitTitleSize, Journal } from './journal';
 
 let screens: ScreensFixture;
 let store: CaptureLocalStorageManager;
@@ -165,6 +165,71 @@ describe('My day', () => {
     expect(play).toHaveBeenCalledTimes(1);
     act(() => observed.at(-1)!([{ isIntersecting: false }]));
     expect(pause).toHaveBeenCalledTimes(1);
+  });
+
+  it('a video card listed before its file is written plays once the recording is written', async () => {
+    const observed: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        observed.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const capture = await store.createCaptureFile('video');
+    await openJournal();
+    act(() => observed.at(-1)!([{ isIntersecting: true }]));
+    const failed = screen.getByTestId('card-video').querySelector('video')!;
+    act(() => void failed.dispatchEvent(new Event('error')));
+    const path = store.getFilePathForCapture(capture)!;
+    await fsp.writeFile(path, 'the video');
+    act(() => announceCaptureMediaWritten(path));
+    const fresh = screen.getByTestId('card-video').querySelector('video')!;
+    expect(fresh).not.toBe(failed);
+    play.mockClear();
+    act(() => void fresh.dispatchEvent(new Event('canplay')));
+    expect(play.mock.contexts).toEqual([fresh]);
+  });
+
+  it('lists, opens and deletes records whose media name holds a NUL', async () => {
+    for (const [i, type] of ['photo', 'video', 'audio'].entries()) {
+      await fsp.writeFile(nodePath.join(store.captureRoot, `${1000 + i}.json`), JSON.stringify({ captureType: type, timestamp: 1000 + i, filename: `${1000 + i}\0.x` }));
+    }
+    await openJournal();
+    expect(cards().map(([type]) => type)).toEqual(['audio', 'video', 'photo']);
+    for (const card of screen.getAllByTestId('journal-card')) {
+      await act(async () => fireEvent.click(card.firstElementChild!));
+      await vi.waitFor(() => expect(screen.queryByTestId('journal-item')).not.toBeNull());
+      await act(async () => fireEvent.click(screen.getByTestId('capture-delete')));
+      await vi.waitFor(() => expect(screen.queryByText('ok')).not.toBeNull());
+      await act(async () => fireEvent.click(screen.getByText('ok')));
+      await vi.waitFor(() => expect(screen.queryByTestId('journal-item')).toBeNull());
+    }
+    expect(await fsp.readdir(store.captureRoot)).toEqual(['favourite_items', 'files']);
+  });
+
+  it('no card holds a control inside another, and the cards\' buttons are named from the dictionary', async () => {
+    await store.createCaptureFile('item', 20);
+    for (const type of ['photo', 'video', 'audio', 'text']) await store.createCaptureFile(type);
+    await openJournal();
+    const controls = [...screen.getByTestId('journal-list').querySelectorAll<HTMLElement>('button, [role="button"], input, a[href]')];
+    expect(controls.length).toBeGreaterThan(10);
+    expect(controls.filter((c) => c.parentElement!.closest('button, [role="button"], a[href]') !== null).map((c) => c.outerHTML.slice(0, 60))).toEqual([]);
+    expect(new Set(screen.getAllByTestId('card-share').map((b) => b.getAttribute('aria-label')))).toEqual(new Set(['share_lc']));
+    expect(new Set(screen.getAllByTestId('card-map').map((b) => b.getAttribute('aria-label')))).toEqual(new Set(['show_on_map']));
+  });
+
+  it.each([
+    ['a short title', 10, 15, 20],
+    ['a title that fits two lines at 17', 62, 15, 17],
+    ['a long audio title', 200, 15, 15],
+    ['a long text title', 200, 12, 12],
+  ])('sizes %s to fit two lines, down to its minimum', (_name, characters, min, size) => {
+    // About 0.55 em per character in a 300 px title.
+    const linesAt = (px: number) => Math.ceil((characters * px * 0.55) / 300);
+    expect(fitTitleSize(linesAt, min)).toBe(size);
   });
 
   it('tapping a favourite opens the item\'s screen by its template', async () => {

@@ -4,7 +4,7 @@
  * on the map; a favourite shows on the map when its item has a place, and has its heart toggle.
  * The store is listed when the page is created and again each time it is uncovered.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { PageRoute } from '../platform/ui/navigator';
 import { GlobalAppManager } from '../base/app/global_app_manager';
+import { captureMediaWritten } from '../base/repository/capture_local_storage_manager';
 import type { Capture } from '../base/repository/models/capture';
 import type { Item } from '../base/repository/models/item';
 import { RepositoryManager } from '../base/repository/repository_manager';
@@ -116,12 +117,12 @@ function OwnButtons({ state, capture, colour }: { state: _JournalState; capture:
   return (
     <Box sx={{ display: 'flex', flex: 'none' }} onClick={(e) => e.stopPropagation()}>
       <Box sx={ICON_SLOT}>
-        <IconButton aria-label="Share" data-testid="card-share" sx={{ color: colour, p: 0.5 }} onClick={() => ShareUtils.share(capture)}>
+        <IconButton aria-label={langText('share_lc')} data-testid="card-share" sx={{ color: colour, p: 0.5 }} onClick={() => ShareUtils.share(capture)}>
           <Share sx={{ fontSize: 32 }} />
         </IconButton>
       </Box>
       <Box sx={ICON_SLOT}>
-        <IconButton aria-label="Show on map" data-testid="card-map" sx={{ color: colour, p: 0.5 }} onClick={() => unawaited(state.showTempMarkerOnMap(capture), state.log, 'map')}>
+        <IconButton aria-label={langText('show_on_map')} data-testid="card-map" sx={{ color: colour, p: 0.5 }} onClick={() => unawaited(state.showTempMarkerOnMap(capture), state.log, 'map')}>
           <LocationOn sx={{ fontSize: 28 }} />
         </IconButton>
       </Box>
@@ -129,20 +130,24 @@ function OwnButtons({ state, capture, colour }: { state: _JournalState; capture:
   );
 }
 
-/** A white 3:2 card with the picture, the top and bottom gradients, the buttons and the bottom text. */
-function ImageCard({ picture, text, buttons, onTap, type }: { picture: ReactNode; text: string; buttons: ReactNode; onTap: () => void; type: string }) {
+/**
+ * A white 3:2 card: the picture, the top and bottom gradients and the bottom text make one tap area
+ * (a button named by the card's text), and the card's own buttons lie over it, beside it in the tree,
+ * so that no control sits inside another.
+ */
+function ImageCard({ picture, text, label, buttons, onTap, type }: { picture: ReactNode; text: string; label: string; buttons: ReactNode; onTap: () => void; type: string }) {
   const gradient = (to: 'bottom' | 'top') => `linear-gradient(to ${to}, rgba(0,0,0,0.467) 0%, rgba(0,0,0,0) 50%)`;
   return (
-    <Box data-testid="journal-card" data-type={type} sx={{ m: '10px' }}>
-      <ButtonBase component="div" onClick={onTap} sx={{ position: 'relative', display: 'block', width: '100%', aspectRatio: '1.5', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+    <Box data-testid="journal-card" data-type={type} sx={{ m: '10px', position: 'relative' }}>
+      <ButtonBase component="div" aria-label={label} onClick={onTap} sx={{ position: 'relative', display: 'block', width: '100%', aspectRatio: '1.5', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0 }}>{picture}</Box>
         <Box sx={{ position: 'absolute', inset: 0, backgroundImage: gradient('bottom'), pointerEvents: 'none' }} />
         <Box sx={{ position: 'absolute', inset: 0, backgroundImage: gradient('top'), pointerEvents: 'none' }} />
-        <Box sx={{ position: 'absolute', top: 20, right: 0, display: 'flex' }}>{buttons}</Box>
         <Typography variant="subtitle1" sx={{ position: 'absolute', left: 8, right: 8, bottom: 6, color: '#FFFFFF', textAlign: 'center' }}>
           {text}
         </Typography>
       </ButtonBase>
+      <Box sx={{ position: 'absolute', top: 20, right: 0, display: 'flex' }}>{buttons}</Box>
     </Box>
   );
 }
@@ -161,16 +166,25 @@ function VideoPreview({ capture }: { capture: Capture }) {
   useEffect(() => {
     const element = box.current;
     if (!element) return;
+    let inView = false;
     const observer = new IntersectionObserver((entries) => {
       const video = element.querySelector('video');
+      for (const entry of entries) inView = entry.isIntersecting;
       if (!video) return;
-      for (const entry of entries) {
-        if (entry.isIntersecting) video.play().catch(() => {});
-        else video.pause();
-      }
+      if (inView) video.play().catch(() => {});
+      else video.pause();
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    // A player made afresh (its file was written after the card was listed) starts once it can, when in view.
+    const onCanPlay = (event: Event): void => {
+      const video = event.target;
+      if (inView && video instanceof HTMLVideoElement && video.paused) video.play().catch(() => {});
+    };
+    element.addEventListener('canplay', onCanPlay, true);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('canplay', onCanPlay, true);
+    };
   }, []);
   return (
     <Box ref={box} data-testid="card-video" sx={{ width: '100%', height: '100%', bgcolor: '#212121', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -179,32 +193,111 @@ function VideoPreview({ capture }: { capture: Capture }) {
   );
 }
 
-/** A grey note card: the title row (title and buttons), then the card's second part. */
-function NoteCard({ title, minTitle, ellipsis, buttons, children, onTap, type }: { title: string; minTitle: number; ellipsis: boolean; buttons: ReactNode; children: ReactNode; onTap: () => void; type: string }) {
-  const size = title.length > 60 ? minTitle : title.length > 30 ? Math.max(minTitle, 16) : 20;
+/** An audio card's player; made afresh when the note's recording is written, so its length shows. */
+function AudioCardPlayer({ capture, url }: { capture: Capture; url: string }) {
+  const [generation, reload] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const path = GlobalAppManager.instance.captureLocalStorageManager?.getFilePathForCapture(capture) ?? null;
+    if (path === null) return;
+    const subscription = captureMediaWritten.listen((written) => {
+      if (written === path) reload();
+    });
+    return () => subscription.cancel();
+  }, [capture]);
+  return <CapturePlayerWidget key={generation} url={url} isLocal showWaveform={false} mode="mediaPlayer" />;
+}
+
+/** The size a note card's title is drawn at: 20, else the largest size down to `min` at which it takes two lines at most. */
+export function fitTitleSize(linesAt: (size: number) => number, min: number, max = TITLE_SIZE): number {
+  for (let size = max; size > min; size -= 1) if (linesAt(size) <= 2) return size;
+  return min;
+}
+
+const TITLE_SIZE = 20;
+const TITLE_LINE_HEIGHT = 1.2;
+
+/** A note card's title: sized to fit two lines (20 down to `min`), then cut with an ellipsis. */
+function FitTitle({ title, min }: { title: string; min: number }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const [size, setSize] = useState(TITLE_SIZE);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fit = (): void => {
+      const style = element.style;
+      const saved = { fontSize: style.fontSize, clamp: style.webkitLineClamp, display: style.display };
+      style.display = 'block';
+      style.webkitLineClamp = 'unset';
+      const chosen = fitTitleSize((candidate) => {
+        style.fontSize = `${candidate}px`;
+        const lineHeight = candidate * TITLE_LINE_HEIGHT;
+        return element.scrollHeight > 0 ? Math.round(element.scrollHeight / lineHeight) : 1;
+      }, min);
+      style.fontSize = saved.fontSize;
+      style.webkitLineClamp = saved.clamp;
+      style.display = saved.display;
+      setSize(chosen);
+    };
+    fit();
+    let width = element.getBoundingClientRect().width;
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+      const now = element.getBoundingClientRect().width;
+      if (now !== width) {
+        width = now;
+        fit();
+      }
+    });
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, [title, min]);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      data-testid="card-title"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        fontSize: size,
+        lineHeight: TITLE_LINE_HEIGHT,
+        fontWeight: 600,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {title}
+    </Typography>
+  );
+}
+
+/**
+ * A grey note card: the title row (the title, a button that opens the card, and the card's buttons),
+ * then the card's second part. A tap anywhere outside the controls opens the card too.
+ */
+function NoteCard({ title, minTitle, buttons, children, onTap, type }: { title: string; minTitle: number; buttons: ReactNode; children: ReactNode; onTap: () => void; type: string }) {
   return (
     <Box data-testid="journal-card" data-type={type} sx={{ m: '10px' }}>
-      <ButtonBase component="div" onClick={onTap} sx={{ display: 'block', width: '100%', bgcolor: '#EEEEEE', borderRadius: '10px', textAlign: 'left', p: '0 10px 10px' }}>
+      <Box onClick={onTap} sx={{ display: 'block', width: '100%', bgcolor: '#EEEEEE', borderRadius: '10px', textAlign: 'left', p: '0 10px 10px', cursor: 'pointer', boxSizing: 'border-box' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', height: 80 }}>
-          <Typography
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: size,
-              fontWeight: 600,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: ellipsis ? 'ellipsis' : 'clip',
+          <ButtonBase
+            component="div"
+            data-testid="card-open"
+            onClick={(event) => {
+              event.stopPropagation();
+              onTap();
             }}
+            sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', alignSelf: 'stretch' }}
           >
-            {title}
-          </Typography>
+            <FitTitle title={title} min={minTitle} />
+          </ButtonBase>
           {buttons}
         </Box>
         {children}
-      </ButtonBase>
+      </Box>
     </Box>
   );
 }
@@ -217,22 +310,22 @@ function JournalCard({ state, capture }: { state: _JournalState; capture: Captur
   const open = (): void => unawaited(state.onTapped(capture), state.log, 'opening a journal card');
   switch (capture.captureType) {
     case 'photo':
-      return <ImageCard type="photo" picture={<PhotoPicture capture={capture} />} text={capture.description} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="#FFFFFF" />} />;
+      return <ImageCard type="photo" picture={<PhotoPicture capture={capture} />} text={capture.description} label={capture.descriptionOrTypeAndTimestamp} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="#FFFFFF" />} />;
     case 'video':
-      return <ImageCard type="video" picture={<VideoPreview capture={capture} />} text={capture.description} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="#FFFFFF" />} />;
+      return <ImageCard type="video" picture={<VideoPreview capture={capture} />} text={capture.description} label={capture.descriptionOrTypeAndTimestamp} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="#FFFFFF" />} />;
     case 'audio': {
       const url = mediaUrl(capture);
       return (
-        <NoteCard type="audio" title={capture.descriptionOrTypeAndTimestamp} minTitle={15} ellipsis={false} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
+        <NoteCard type="audio" title={capture.descriptionOrTypeAndTimestamp} minTitle={15} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
           <Box data-testid="card-audio" onClick={(e) => e.stopPropagation()}>
-            {url && <CapturePlayerWidget url={url} isLocal showWaveform={false} mode="mediaPlayer" />}
+            {url && <AudioCardPlayer capture={capture} url={url} />}
           </Box>
         </NoteCard>
       );
     }
     case 'text':
       return (
-        <NoteCard type="text" title={capture.typeAndFormattedTimestamp} minTitle={12} ellipsis onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
+        <NoteCard type="text" title={capture.typeAndFormattedTimestamp} minTitle={12} onTap={open} buttons={<OwnButtons state={state} capture={capture} colour="primary.main" />}>
           <Typography sx={{ fontSize: 15, fontWeight: 300, textAlign: 'left', whiteSpace: 'pre-wrap' }}>{capture.description}</Typography>
         </NoteCard>
       );
@@ -243,7 +336,7 @@ function JournalCard({ state, capture }: { state: _JournalState; capture: Captur
         <Box sx={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
           {capture.hasMapLocation() && (
             <Box sx={ICON_SLOT}>
-              <IconButton aria-label="Show on map" data-testid="card-map" sx={{ color: '#FFFFFF', p: 0.5 }} onClick={() => unawaited(state.showFavouriteOnMap(item), state.log, 'map')}>
+              <IconButton aria-label={langText('show_on_map')} data-testid="card-map" sx={{ color: '#FFFFFF', p: 0.5 }} onClick={() => unawaited(state.showFavouriteOnMap(item), state.log, 'map')}>
                 <LocationOn sx={{ fontSize: 28 }} />
               </IconButton>
             </Box>
@@ -251,7 +344,8 @@ function JournalCard({ state, capture }: { state: _JournalState; capture: Captur
           <FavouriteWidget item={item} captureType="item" color={theme.palette.primary.main} />
         </Box>
       );
-      return <ImageCard type="item" picture={item.getPreviewImage()} text={item.getFieldValuewithMeaning('title')} onTap={open} buttons={buttons} />;
+      const title = item.getFieldValuewithMeaning('title');
+      return <ImageCard type="item" picture={item.getPreviewImage()} text={title} label={title} onTap={open} buttons={buttons} />;
     }
     default:
       return (

@@ -87,6 +87,20 @@ describe('the page of a capture', () => {
     expect((await store.loadCaptureFile(`${capture.timestamp}.json`)).description).toBe('Heron "at dusk"');
   });
 
+  it('a second tap on save while the first writes is ignored: one write, one toast', async () => {
+    const { capture } = await open('text');
+    const write = vi.spyOn(capture, 'saveCaptureFile');
+    screens.act(() => fireEvent.change(screen.getByTestId('description-field'), { target: { value: 'Heron' } }));
+    const save = screen.getByTestId('capture-save');
+    await act(async () => {
+      fireEvent.click(save);
+      fireEvent.click(save);
+    });
+    await vi.waitFor(() => expect(toasts()).toEqual(['capture_success']));
+    await screens.clock.advance(0);
+    expect([write.mock.calls.length, toasts()]).toEqual([1, ['capture_success']]);
+  });
+
   it.each(['save', 'delete'] as const)('shows the general error and stays open when a %s fails', async (what) => {
     const { capture } = await open('text');
     vi.spyOn(capture, what === 'save' ? 'saveCaptureFile' : 'deleteCaptureFile').mockRejectedValue(new Error('disk full'));
@@ -127,6 +141,31 @@ describe('recording an audio note', () => {
       screens.act(() => void screens.navigator.pop());
       await vi.waitFor(() => expect(shown('capture-player')).toBe(true));
     }
+  });
+
+  it('a second tap while a slow stop runs is ignored: the microphone is off and the note keeps its one recording', async () => {
+    const { capture } = await open('audio');
+    expect(screen.getByTestId('record-start').getAttribute('aria-label')).toBe('tap_to_record');
+    await record();
+    const release = recorder().holdNextStop();
+    const control = screen.getByTestId('record-stop');
+    expect(control.getAttribute('aria-label')).toBe('stop_recording');
+    await act(async () => fireEvent.click(control));
+    await act(async () => fireEvent.click(control));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /record/ })));
+    await act(async () => release());
+    await vi.waitFor(() => expect(shown('capture-player')).toBe(true));
+    expect([recorder().started, recorder().isRecording()]).toEqual([[mediaPath(capture)], false]);
+    expect(await fsp.readFile(mediaPath(capture))).toHaveLength(recorder().bytes.length);
+  });
+
+  it('ends its recording when the microphone goes away by itself, as a tap on stop would', async () => {
+    const { capture } = await open('audio');
+    await record();
+    await act(() => recorder().endByItself());
+    await vi.waitFor(() => expect(shown('capture-player')).toBe(true));
+    expect([shown('audio-recorder'), recorder().isRecording()]).toEqual([false, false]);
+    expect(await fsp.readFile(mediaPath(capture))).toHaveLength(recorder().bytes.length);
   });
 
   it('stays on the recorder with an error when the stop left no file', async () => {

@@ -16,6 +16,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import StopIcon from '@mui/icons-material/Stop';
 import { useTheme } from '@mui/material/styles';
 import type { Timer } from '../platform/clock';
+import type { StreamSubscription } from '../platform/core/stream';
 import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import type { NavigatorService, Route } from '../platform/ui/navigator';
@@ -23,7 +24,7 @@ import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { ErrorDisplay } from '../base/app/error_display';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { PresentableException } from '../base/app/presentable_exception';
-import type { CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
+import { announceCaptureMediaWritten, type CaptureLocalStorageManager } from '../base/repository/capture_local_storage_manager';
 import type { Capture } from '../base/repository/models/capture';
 import { GeneralUtils } from '../base/utils/general_utils';
 import { ShareUtils } from '../base/utils/share_utils';
@@ -65,6 +66,12 @@ export class _JournalItemState extends AppStatefulWidgetState {
   recordingTicks = 0;
   /** The stop under way, which a delete waits for. */
   private pendingStop: Promise<void> | null = null;
+  /** True from a tap on record until the recorder answered, and from a tap on stop until the file is written: taps meanwhile are ignored. */
+  starting = false;
+  stopping = false;
+  /** True while the description is being written: the save button is disabled. */
+  saving = false;
+  private endedSubscription: StreamSubscription | null = null;
   private gone = false;
 
   constructor(
@@ -79,6 +86,23 @@ export class _JournalItemState extends AppStatefulWidgetState {
     this.hasFile = captureStore().getFileForCapture(this.capture) !== null;
   }
 
+  /** The microphone went away by itself: the page ends its recording as if stop had been tapped. */
+  private followRecorder(): void {
+    this.endedSubscription?.cancel();
+    this.endedSubscription = platform().audioRecorder.onEndedByItself.listen((path) => {
+      if (!this.recording || path !== captureStore().getFilePathForCapture(this.capture)) return;
+      this.log.info('the microphone ended the recording');
+      unawaited(this.stopAudioRecording(), this.log, 'stopAudioRecording');
+    });
+  }
+
+  /** The record control: start when idle, stop while recording; ignored while a start or a stop runs. */
+  onRecordPressed(): void {
+    if (this.starting || this.stopping) return;
+    if (this.recording) unawaited(this.stopAudioRecording(), this.log, 'stopAudioRecording');
+    else unawaited(this.startAudioRecording(), this.log, 'startAudioRecording');
+  }
+
   /** The page is covered or popped: a running recording stops (and the file stays). */
   stopRecordingOnDeactivate(): void {
     if (!this.recording) return;
@@ -89,11 +113,14 @@ export class _JournalItemState extends AppStatefulWidgetState {
   /** The page is (again) in the tree. */
   mountedOnPage(): void {
     this.gone = false;
+    this.followRecorder();
   }
 
   /** The page left the stack without a pop (removed): stop as on deactivate, draw nothing more. */
   unmounted(): void {
     this.stopRecordingOnDeactivate();
+    this.endedSubscription?.cancel();
+    this.endedSubscription = null;
     this.gone = true;
   }
 
@@ -112,6 +139,8 @@ export class _JournalItemState extends AppStatefulWidgetState {
   }
 
   async startAudioRecording(): Promise<void> {
+    if (this.starting || this.stopping || this.recording) return;
+    this.starting = true;
     try {
       const path = captureStore().getFilePathForCapture(this.capture);
       if (path === null) throw new Error(`capture ${this.capture.timestamp} has no media file name to record into`);
@@ -136,6 +165,9 @@ export class _JournalItemState extends AppStatefulWidgetState {
     } catch (error) {
       console.error(error);
       this.log.severe(`starting the recording failed: ${String(error)}`, error);
+    } finally {
+      this.starting = false;
+      this.redraw();
     }
   }
 
@@ -143,9 +175,13 @@ export class _JournalItemState extends AppStatefulWidgetState {
   stopAudioRecording(): Promise<void> {
     if (!this.recording) return this.pendingStop ?? Promise.resolve();
     this.recording = false;
+    this.stopping = true;
     this.recordingTimer?.cancel();
     this.recordingTimer = null;
-    const stop = this.finishRecording();
+    const stop = this.finishRecording().finally(() => {
+      this.stopping = false;
+      this.redraw();
+    });
     this.pendingStop = stop;
     return stop;
   }
@@ -167,6 +203,7 @@ export class _JournalItemState extends AppStatefulWidgetState {
     this.recording = recorder.isRecording();
     const path = captureStore().getFilePathForCapture(this.capture);
     this.hasFile = path !== null && platform().files.existsSync(path);
+    if (this.hasFile) announceCaptureMediaWritten(path!);
     if (!this.hasFile) {
       this.log.severe(`the recording of capture ${this.capture.timestamp} left no file`);
       if (!this.gone) ErrorDisplay.showUserError(this.page.scaffold.messenger, null);
@@ -175,6 +212,9 @@ export class _JournalItemState extends AppStatefulWidgetState {
   }
 
   async save(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    this.redraw();
     const previous = this.capture.description;
     this.capture.setDescription(this.descriptionText);
     try {
@@ -184,6 +224,8 @@ export class _JournalItemState extends AppStatefulWidgetState {
       this.log.severe(`saving the capture failed: ${String(error)}`, error);
       if (!this.gone) ErrorDisplay.showUserError(this.page.scaffold.messenger, error);
       return;
+    } finally {
+      this.saving = false;
     }
     this._setSaveButtonState();
     this.closeOwnRoute();
@@ -246,26 +288,25 @@ function RecorderPanel({ state }: { state: _JournalItemState }) {
   const langText = useLangText();
   const primary = useTheme().palette.primary.main;
   const icon = `url("${assetUrl('assets/images/capture-audio.png')}")`;
+  // The stop stays shown until the recorder has written the file.
+  const stopShown = state.recording || state.stopping;
   return (
     <Box data-testid="audio-recorder" sx={{ height: 200, boxSizing: 'border-box', p: '10px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
       <IconButton
-        aria-label={state.recording ? 'stop recording' : 'record'}
-        data-testid={state.recording ? 'record-stop' : 'record-start'}
-        onClick={() =>
-          state.recording
-            ? unawaited(state.stopAudioRecording(), state.log, 'stopAudioRecording')
-            : unawaited(state.startAudioRecording(), state.log, 'startAudioRecording')
-        }
-        sx={{ width: 92, height: 92, bgcolor: state.recording ? '#FF5252' : primary, '&:hover': { bgcolor: state.recording ? '#FF5252' : primary } }}
+        aria-label={langText(stopShown ? 'stop_recording' : 'tap_to_record')}
+        aria-disabled={state.stopping || state.starting}
+        data-testid={stopShown ? 'record-stop' : 'record-start'}
+        onClick={() => state.onRecordPressed()}
+        sx={{ width: 92, height: 92, bgcolor: stopShown ? '#FF5252' : primary, '&:hover': { bgcolor: stopShown ? '#FF5252' : primary } }}
       >
-        {state.recording ? (
+        {stopShown ? (
           <StopIcon sx={{ fontSize: 60, color: '#FFFFFF' }} />
         ) : (
           <Box aria-hidden sx={{ width: 60, height: 60, bgcolor: '#FFFFFF', maskImage: icon, WebkitMaskImage: icon, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat', maskPosition: 'center', WebkitMaskPosition: 'center' }} />
         )}
       </IconButton>
       <Typography data-testid="recorder-text" variant="body1">
-        {state.recording ? state.recordingClockText : langText('tap_to_record')}
+        {stopShown ? state.recordingClockText : langText('tap_to_record')}
       </Typography>
     </Box>
   );
@@ -332,7 +373,7 @@ function Editor({ state }: { state: _JournalItemState }) {
             <DeleteIcon />
           </IconButton>
         </Tooltip>
-        <Button variant="contained" color="primary" data-testid="capture-save" disabled={state.isSaved} onClick={() => unawaited(state.save(), state.log, 'save')}>
+        <Button variant="contained" color="primary" data-testid="capture-save" disabled={state.isSaved || state.saving} onClick={() => unawaited(state.save(), state.log, 'save')}>
           {langText(state.isSaved ? 'saved' : 'save')}
         </Button>
       </Box>

@@ -3,10 +3,11 @@
  * controls on the journal item. A spinner shows until the video's size is known (or it failed: the
  * player is then shown all the same, as the browser draws a failed video).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { GlobalAppManager } from '../base/app/global_app_manager';
+import { captureMediaWritten } from '../base/repository/capture_local_storage_manager';
 import type { Capture } from '../base/repository/models/capture';
 import { platform } from '../platform/platform';
 import { useElementSize } from './element_size';
@@ -97,11 +98,22 @@ export function VideoPlayer({ url, looping, autoPlay, showControls, muted, aspec
 export function VideoListItem({ capture, looping, autoPlay, showControls, muted, listPreview }: VideoListItemProps) {
   // The screen is the page frame the item lies in.
   const [ref, screen] = useElementSize<HTMLDivElement>((element) => element.closest<HTMLElement>('[data-scaffold]'));
-  const [url] = useState(() => {
+  const [source] = useState(() => {
     if (capture.captureType !== 'video') return null;
     const path = GlobalAppManager.instance.captureLocalStorageManager?.getFilePathForCapture(capture) ?? null;
-    return path === null ? null : platform().files.urlFor(path);
+    return path === null ? null : { path, url: platform().files.urlFor(path) };
   });
+  const url = source?.url ?? null;
+  // A video listed while its recording is still being written failed to load: once the file is
+  // written, a fresh player loads it.
+  const [generation, reload] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!source) return;
+    const subscription = captureMediaWritten.listen((path) => {
+      if (path === source.path) reload();
+    });
+    return () => subscription.cancel();
+  }, [source]);
   const box = videoBoxSize(screen.width, screen.height, listPreview);
   return (
     <Box ref={ref} data-testid="video-list-item" sx={{ bgcolor: '#212121', width: box.outerWidth ?? undefined, display: 'flex', justifyContent: 'center' }}>
@@ -111,6 +123,7 @@ export function VideoListItem({ capture, looping, autoPlay, showControls, muted,
         </Box>
       ) : (
         <VideoPlayer
+          key={generation}
           url={url}
           looping={looping ?? false}
           autoPlay={autoPlay ?? false}

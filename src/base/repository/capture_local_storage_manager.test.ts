@@ -206,7 +206,7 @@ describe('names from stored records and the map page', () => {
 
   it('treats a media file name that leaves the files folder as no media file', async () => {
     const store = await startStore();
-    for (const filename of ['../x.json', 'a/b.png', 'a\\b.png', '..', '.', '']) {
+    for (const filename of ['../x.json', 'a/b.png', 'a\\b.png', '..', '.', '', `${T0}\0.png`, '\0']) {
       expect(store.getFilePathForCapture(Capture.fromJSON({ captureType: 'photo', timestamp: T0, filename }))).toBeNull();
     }
     expect(store.getFilePathForCapture(new Capture('photo', T0))).toBe(nodePath.join(root, 'files', `${T0}.png`));
@@ -247,6 +247,31 @@ describe('saving and deleting own captures', () => {
     expect(await plainFiles('files')).toEqual(left.map((suffix) => `${capture.timestamp}${suffix}`));
     expect(await plainFiles('.')).toEqual([]);
     expect(store.checkIfCaptureObjectJSONExists(capture)).toBe(false);
+  });
+
+  it('lists, opens and deletes a video record whose media name holds a NUL, touching no other file', async () => {
+    await write(`${T0}.json`, JSON.stringify({ captureType: 'video', timestamp: T0, filename: `${T0}\0.mp4` }));
+    await write(`files/${T0}.mp4`, 'another video');
+    const store = await startStore();
+    const [capture] = store.allCapturesObjectsList;
+    expect(listed(store)).toEqual([`video:${T0}`]);
+    expect(store.getFileForCapture(capture!)).toBeNull();
+    await capture!.deleteCaptureFile();
+    expect([await plainFiles('.'), await plainFiles('files')]).toEqual([[], [`${T0}.mp4`]]);
+  });
+
+  it('deletes only the files of the record it was read from when its timestamp names another capture', async () => {
+    const other = T0 - 5000;
+    // A photo capture and a video record whose stored timestamp is the photo's.
+    await write(`${other}.json`, JSON.stringify({ captureType: 'photo', timestamp: other, filename: `${other}.png` }));
+    await write(`files/${other}.png`, 'the photo');
+    await write(`${T0}.json`, JSON.stringify({ captureType: 'video', timestamp: other, filename: `${T0}.mp4` }));
+    await write(`files/${T0}.mp4`, 'the video');
+    await write(`files/${T0}.png`, 'its thumbnail');
+    const store = await startStore();
+    const video = store.allCapturesObjectsList.find((c) => c.captureType === 'video')!;
+    await video.deleteCaptureFile();
+    expect([await plainFiles('.'), await plainFiles('files')]).toEqual([[`${other}.json`], [`${other}.png`]]);
   });
 
   it('reports the media file it finds, and none for a text note', async () => {

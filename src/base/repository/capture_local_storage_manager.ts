@@ -6,6 +6,7 @@
  *
  * Start-up does not wait for `init`, so every operation that uses the folders waits for it first.
  */
+import { StreamController, type Stream } from '../../platform/core/stream';
 import { joinPath } from '../../platform/files';
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
@@ -27,6 +28,18 @@ const MEDIA_SUFFIXES = ['.png', '.mp4', '.m4a'];
 let lastIssuedTimestamp = 0;
 /** Persistent storage is asked for once per run, when the first own capture is made. */
 let persistenceRequested = false;
+
+const mediaWritten = new StreamController<string>();
+
+/**
+ * The path of a capture's media file each time a recorder has finished writing it, so that a card
+ * or a player that found no file yet loads it again.
+ */
+export const captureMediaWritten: Stream<string> = mediaWritten.stream;
+
+export function announceCaptureMediaWritten(path: string): void {
+  mediaWritten.add(path);
+}
 
 /** Tests only. */
 export function resetCaptureTimestampsForTests(): void {
@@ -160,6 +173,13 @@ export class CaptureLocalStorageManager {
     return joinPath(this.readyDir(this.captureFilesDir), `${capture.timestamp}.png`);
   }
 
+  /** The thumbnail of the video whose record is that file: "<captureFilesDir>/<record's stem>.png". */
+  getThumbnailPathForRecord(recordPath: string): string {
+    const name = recordPath.slice(recordPath.lastIndexOf('/') + 1);
+    if (!RECORD_FILE_NAME.test(name)) throw new Error(`Refused capture record ${JSON.stringify(recordPath)}`);
+    return joinPath(this.readyDir(this.captureFilesDir), `${name.slice(0, -'.json'.length)}.png`);
+  }
+
   /** The media file's path when it exists, else null. */
   getFileForCapture(capture: Capture): string | null {
     const path = this.getFilePathForCapture(capture);
@@ -167,7 +187,7 @@ export class CaptureLocalStorageManager {
       this.log.info(`Found file: ${path}`);
       return path;
     }
-    this.log.info(`Could not find file: ${path ?? joinPath(this.captureFilesDir, capture.filename)}`);
+    this.log.info(`Could not find file: ${path ?? joinPath(this.captureFilesDir, JSON.stringify(capture.filename))}`);
     return null;
   }
 

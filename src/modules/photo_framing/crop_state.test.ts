@@ -63,6 +63,31 @@ describe('the crop view state', () => {
     expect(state.isSettling).toBe(false);
   });
 
+  it.each([
+    ['a pinch of factor 0', [0]],
+    ['two fingers that meet after spreading', [1.5, 0.5, 0]],
+    ['a factor that is no number', [Number.NaN]],
+  ])('%s changes nothing; the settle leaves a finite view over the crop square and gestures go on', async (_name, factors) => {
+    const state = loaded();
+    state.handleScaleStart({ x: 200, y: 300 });
+    for (const f of factors) state.handleScaleUpdate({ x: 200, y: 300 }, f, 0);
+    expect([state.scale, ...Object.values(state.view)].every(Number.isFinite)).toBe(true);
+    state.handleScaleEnd();
+    await clock.advance(SETTLE_MS * 2);
+    const covers = (s: CropState) => {
+      const w = 640 * s.scale * s.ratio;
+      const h = 480 * s.scale * s.ratio;
+      const eps = 1e-6;
+      return s.view.left * w <= s.area.left * 390 + eps && s.view.top * h <= s.area.top * 600 + eps &&
+        (s.view.left + 1) * w >= s.area.right * 390 - eps && (s.view.top + 1) * h >= s.area.bottom * 600 - eps;
+    };
+    expect([state.isEnabled, [state.scale, ...Object.values(state.view)].every(Number.isFinite), covers(state)]).toEqual([true, true, true]);
+    const before = state.view.left;
+    state.handleScaleStart({ x: 200, y: 300 });
+    state.handleScaleUpdate({ x: 210, y: 300 }, 1, 0);
+    expect(state.view.left).toBeGreaterThan(before);
+  });
+
   it('a touch on a corner drags it; a new gesture stops a settle where it is', async () => {
     const state = loaded();
     // The top-left box sits on the crop square moved 5 inwards: (5, 110).

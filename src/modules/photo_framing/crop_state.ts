@@ -49,6 +49,10 @@ export function fastOutSlowIn(t: number): number {
   return bez(u, y1, y2);
 }
 
+function isFiniteGeometry(scale: number, view: Rect): boolean {
+  return scale > 0 && Number.isFinite(scale) && [view.left, view.top, view.right, view.bottom].every(Number.isFinite);
+}
+
 export class CropState extends ChangeNotifier {
   loadedImage: DecodedImage | null = null;
   scale = 1;
@@ -146,7 +150,10 @@ export class CropState extends ChangeNotifier {
       this.lastFocalPoint = p;
       this.view = moveView(this.geometry(), image, d);
     } else {
+      // Fingers that meet give no usable factor (0, or none at all): such a pinch changes nothing.
+      if (!(f > 0) || !Number.isFinite(f)) return;
       const next = scaleView(this.startView, this.startScale, f, this.ratio, bounds, image);
+      if (!isFiniteGeometry(next.scale, next.view)) return;
       this.scale = next.scale;
       this.view = next.view;
     }
@@ -157,7 +164,12 @@ export class CropState extends ChangeNotifier {
     const bounds = this.bounds;
     const image = this.loadedImage;
     if (!this.isEnabled || !bounds || !image) return;
-    const target = settleTarget(this.geometry(), bounds, image, this.maximumScale);
+    let target = settleTarget(this.geometry(), bounds, image, this.maximumScale);
+    if (!isFiniteGeometry(target.scale, target.view)) {
+      // Never settle on a view that can't be drawn: back to the photo covering the boundaries.
+      const fresh = loadGeometry(bounds, image);
+      target = settleTarget({ ...fresh, area: this.area }, bounds, image, this.maximumScale);
+    }
     this.startView = this.view;
     this.animateSettle({ scale: this.scale, view: this.view }, target);
   }

@@ -14,6 +14,8 @@ export interface AudioRecorderContractContext {
   files: FilesPort;
   /** Lets the microphone record for a while (a real wait in a browser, nothing on a stand-in). */
   letTimePass(ms: number): Promise<void>;
+  /** The microphone goes away as a revoked permission or an unplugged device takes it. */
+  loseMicrophone(): Promise<void>;
 }
 
 async function inScratch(files: FilesPort, body: (dir: string) => Promise<void>): Promise<void> {
@@ -44,6 +46,48 @@ export const audioRecorderContract: ContractCase<AudioRecorderContractContext>[]
         const bytes = await files.readBytes(path);
         check.ok(bytes.length > 8, `the file holds a recording (${bytes.length} bytes)`);
         check.equal(await recorder.stop(), null, 'a stop without a recording answers null');
+      });
+    },
+  },
+  {
+    name: 'a start while the stop still writes is refused, and the first recording is kept',
+    async run({ recorder, files, letTimePass }) {
+      await files.ready();
+      await inScratch(files, async (dir) => {
+        const first = joinPath(dir, '1700000000001.m4a');
+        await recorder.start(first);
+        await letTimePass(400);
+        const stopping = recorder.stop();
+        await check.rejects(recorder.start(first), 'a start over the file being written');
+        await check.rejects(recorder.start(joinPath(dir, 'other.m4a')), 'a start while the stop writes');
+        check.equal(await stopping, first, 'the stop answers the first path');
+        check.equal(recorder.isRecording(), false, 'the microphone is off after the stop');
+        check.equal(files.existsSync(joinPath(dir, 'other.m4a')), false, 'no second recording');
+        const bytes = await files.readBytes(first);
+        check.ok(bytes.length > 8, `the first recording is kept (${bytes.length} bytes)`);
+      });
+    },
+  },
+  {
+    name: 'a microphone that goes away ends the recording: the file is written, the loss is told, and stop answers it',
+    async run({ recorder, files, letTimePass, loseMicrophone }) {
+      await files.ready();
+      await inScratch(files, async (dir) => {
+        const path = joinPath(dir, '1700000000002.m4a');
+        await recorder.start(path);
+        await letTimePass(400);
+        const told = new Promise<string>((resolve) => {
+          const subscription = recorder.onEndedByItself.listen((ended) => {
+            subscription.cancel();
+            resolve(ended);
+          });
+        });
+        await loseMicrophone();
+        check.equal(await told, path, 'the recording that ended is told');
+        check.equal(recorder.isRecording(), false, 'not recording once it ended');
+        check.ok((await files.readBytes(path)).length > 8, 'the file holds the recording');
+        check.equal(await recorder.stop(), path, 'a later stop answers that recording');
+        check.equal(await recorder.stop(), null, 'and then nothing is recording');
       });
     },
   },

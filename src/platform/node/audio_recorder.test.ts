@@ -8,6 +8,7 @@ afterEach(() => env.dispose());
 describe('audio recorder contract (Node)', () => {
   it.each(audioRecorderContract.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
     env = await installTestPlatform();
-    await contractCase.run({ recorder: env.platform.audioRecorder, files: env.platform.files, letTimePass: () => Promise.resolve() });
+    const recorder = env.platform.audioRecorder;
+    await contractCase.run({ recorder, files: env.platform.files, letTimePass: () => Promise.resolve(), loseMicrophone: () => recorder.endByItself() });
   });
 });

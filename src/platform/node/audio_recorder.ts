@@ -1,9 +1,11 @@
 /**
  * A recorder for Node that behaves like a device's: it records from `start` and writes its fixture
- * bytes to the file at `stop`. Switches make the next start or stop fail. Every started path is recorded.
+ * bytes to the file at `stop`. Switches make the next start or stop fail or hold the next stop until
+ * released; `endByItself` plays the microphone going away. Every started path is recorded.
  */
 import { Blob as NodeBlob } from 'node:buffer';
 import type { AudioRecorderPort } from '../audio_recorder';
+import { StreamController, type Stream } from '../core/stream';
 import { FileSystemError, type FilesPort } from '../files';
 
 /** The start of an MP4 file ("ftyp" box), then a little silence: enough for a sniffer and a player stand-in. */
@@ -14,9 +16,34 @@ export class NodeAudioRecorder implements AudioRecorderPort {
   readonly started: string[] = [];
   bytes: Uint8Array = NODE_RECORDING_BYTES;
   private failures: { start?: Error; stop?: Error } = {};
-  private current: { path: string; recording: boolean; done: Promise<string> | null } | null = null;
+  private held: Promise<void> | null = null;
+  private current: { path: string; recording: boolean; settled: boolean; done: Promise<string> | null } | null = null;
+  private readonly ended = new StreamController<string>();
 
   constructor(private readonly files: FilesPort) {}
+
+  get onEndedByItself(): Stream<string> {
+    return this.ended.stream;
+  }
+
+  /** The next stop writes its file only once the returned function is called (a slow device). */
+  holdNextStop(): () => void {
+    let release!: () => void;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+
+  /** The microphone goes away: the recording is written and `onEndedByItself` tells its path. */
+  async endByItself(): Promise<void> {
+    const current = this.current;
+    if (!current?.recording) return;
+    try {
+      await this.finish(current);
+      this.ended.add(current.path);
+    } catch {
+      this.ended.add(current.path);
+    }
+  }
 
   /** The next `start` fails with this error. */
   failNextStart(error = new Error('the microphone is not available')): void {
@@ -34,12 +61,13 @@ export class NodeAudioRecorder implements AudioRecorderPort {
 
   async start(path: string): Promise<void> {
     if (this.isRecording()) throw new Error('a recording is already running');
+    if (this.current && !this.current.settled) throw new Error('the last recording is still being written');
     const failure = this.failures.start;
     this.failures.start = undefined;
     if (failure) throw failure;
     if (await this.files.exists(path)) throw new FileSystemError(`Refusing to record over ${path}`, path, 'EEXIST');
     this.started.push(path);
-    this.current = { path, recording: true, done: null };
+    this.current = { path, recording: true, settled: false, done: null };
   }
 
   async stop(): Promise<string | null> {
@@ -57,7 +85,17 @@ export class NodeAudioRecorder implements AudioRecorderPort {
       session.recording = false;
       const failure = this.failures.stop;
       this.failures.stop = undefined;
-      session.done = failure ? Promise.reject(failure) : this.files.writeBlob(session.path, new NodeBlob([this.bytes]) as Blob).then(() => session.path);
+      const held = this.held;
+      this.held = null;
+      const write = async (): Promise<string> => {
+        await held;
+        if (failure) throw failure;
+        await this.files.writeBlob(session.path, new NodeBlob([this.bytes]) as Blob);
+        return session.path;
+      };
+      session.done = write().finally(() => {
+        session.settled = true;
+      });
       session.done.catch(() => undefined);
     }
     return session.done;

@@ -45,6 +45,20 @@ describe('WebAudioPlayer', () => {
     expect(play).toHaveBeenCalledTimes(2);
   });
 
+  it('loads a source that failed once again when asked to play it, and keeps a working one loaded', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const load = vi.mocked(HTMLMediaElement.prototype.load);
+    const player = new WebAudioPlayer();
+    await player.setUrl('/note.m4a');
+    expect(load).toHaveBeenCalledTimes(1);
+    setMedia(player.element, { error: { code: 4, message: 'not found' } });
+    player.element.dispatchEvent(new Event('error'));
+    expect(await player.play('/note.m4a', { isLocal: true, volume: 1 })).toBe(1);
+    expect([load.mock.calls.length, player.element.currentTime]).toEqual([2, 0]);
+    await player.play('/note.m4a', { isLocal: true, volume: 1 });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('drops its source on release and refuses to play after', async () => {
     const player = new WebAudioPlayer();
     await player.setUrl('/x.mp3');

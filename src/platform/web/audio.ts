@@ -19,6 +19,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly error = new StreamController<string>();
   private readonly state = new StreamController<AudioPlayerState>();
   private url: string | null = null;
+  /** The source failed to load: the next load or play asks for it again (its file may be there now). */
+  private failed = false;
   private released = false;
 
   /** The element is the player's own; tests and journeys may look at it. */
@@ -43,6 +45,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this.completion.add();
     });
     audio.addEventListener('error', () => {
+      this.failed = true;
       const failure = audio.error;
       const code = failure ? (MEDIA_ERRORS[failure.code] ?? `MEDIA_ERR_${failure.code}`) : 'MEDIA_ERR_UNKNOWN';
       this.error.add(failure?.message ? `${code}: ${failure.message}` : code);
@@ -116,8 +119,9 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   private load(url: string): void {
-    if (url === this.url) return;
+    if (url === this.url && !this.failed) return;
     this.url = url;
+    this.failed = false;
     this.element.src = url;
     this.element.load();
   }

@@ -4,6 +4,7 @@
  * which keeps the ".m4a" name playable. The recorded chunks are kept as Blobs and stored as one Blob.
  */
 import type { AudioRecorderPort } from '../audio_recorder';
+import { StreamController, type Stream } from '../core/stream';
 import { FileSystemError, type FilesPort } from '../files';
 
 export const RECORDING_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'] as const;
@@ -14,6 +15,8 @@ const CHUNK_MS = 1000;
 interface Session {
   path: string;
   recording: boolean;
+  /** The file is written (or the recording failed): a new recording may start. */
+  settled: boolean;
   /** Asks the recorder to finish; idempotent. */
   finish(): void;
   /** Settles once the file is written and the tracks are stopped. */
@@ -27,8 +30,13 @@ export function firstSupportedRecordingType(isTypeSupported: (type: string) => b
 export class WebAudioRecorder implements AudioRecorderPort {
   private session: Session | null = null;
   private starting = false;
+  private readonly ended = new StreamController<string>();
 
   constructor(private readonly files: FilesPort) {}
+
+  get onEndedByItself(): Stream<string> {
+    return this.ended.stream;
+  }
 
   isRecording(): boolean {
     return this.session?.recording ?? false;
@@ -36,6 +44,7 @@ export class WebAudioRecorder implements AudioRecorderPort {
 
   async start(path: string): Promise<void> {
     if (this.starting || this.isRecording()) throw new Error('a recording is already running');
+    if (this.session && !this.session.settled) throw new Error('the last recording is still being written');
     this.starting = true;
     try {
       if (await this.files.exists(path)) throw new FileSystemError(`Refusing to record over ${path}`, path, 'EEXIST');
@@ -78,6 +87,7 @@ export class WebAudioRecorder implements AudioRecorderPort {
     const session: Session = {
       path,
       recording: true,
+      settled: false,
       finish: () => {
         session.recording = false;
         if (recorder.state !== 'inactive') recorder.stop();
@@ -95,10 +105,17 @@ export class WebAudioRecorder implements AudioRecorderPort {
       })
       .finally(() => {
         session.recording = false;
+        session.settled = true;
         releaseMicrophone();
       });
-    // A track that ends by itself (permission revoked, device unplugged) finalises the file.
-    for (const track of stream.getTracks()) track.addEventListener('ended', () => session.finish(), { once: true });
+    // A track that ends by itself (permission revoked, device unplugged) finalises the file, and the
+    // page hears of it once the file is there.
+    const endedByItself = (): void => {
+      if (!session.recording) return;
+      session.finish();
+      session.done.then((written) => this.ended.add(written), () => this.ended.add(path));
+    };
+    for (const track of stream.getTracks()) track.addEventListener('ended', endedByItself, { once: true });
     session.done.catch(() => undefined);
     recorder.start(CHUNK_MS);
     return session;

@@ -34,6 +34,14 @@ function cameraError(error: unknown): CameraError {
   return new CameraError('failed', `The camera failed: ${String(error)}`);
 }
 
+/**
+ * Stores a recorded video as the Blob it is: a long recording is never copied whole into the page's
+ * memory (a few minutes of video would be hundreds of MB on a phone).
+ */
+export function storeRecording(files: FilesPort, path: string, recording: Blob): Promise<void> {
+  return files.writeBlob(path, recording);
+}
+
 function stopStream(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
@@ -194,8 +202,7 @@ class WebCameraController implements CameraController {
     if (!recorder || !recording || !this.state.isRecording) throw new CameraError('not-recording', 'No recording to stop');
     try {
       if (recorder.state !== 'inactive') recorder.stop();
-      const blob = await recording.done;
-      await this.files.writeBytes(recording.path, new Uint8Array(await blob.arrayBuffer()));
+      await storeRecording(this.files, recording.path, await recording.done);
     } finally {
       this.recorder = null;
       this.recording = null;
@@ -221,7 +228,7 @@ class WebCameraController implements CameraController {
 class SystemCameraController implements CameraController {
   readonly state: CameraState;
   private busy = false;
-  private recorded: { path: string; data: Uint8Array } | null = null;
+  private recorded: { path: string; data: Blob } | null = null;
 
   constructor(
     private readonly files: FilesPort,
@@ -238,7 +245,7 @@ class SystemCameraController implements CameraController {
     return () => {};
   }
 
-  private async pick(accept: string): Promise<Uint8Array> {
+  private async pick(accept: string): Promise<File> {
     if (this.busy || this.state.isRecording) throw new CameraError('busy', 'The camera is busy');
     this.busy = true;
     try {
@@ -252,14 +259,14 @@ class SystemCameraController implements CameraController {
         input.click();
       });
       if (!file) throw new CameraError('cancelled', 'No picture was taken');
-      return new Uint8Array(await file.arrayBuffer());
+      return file;
     } finally {
       this.busy = false;
     }
   }
 
   async takePicture(path: string): Promise<void> {
-    await this.files.writeBytes(path, await this.pick('image/*'));
+    await this.files.writeBlob(path, await this.pick('image/*'));
   }
 
   async startVideoRecording(path: string): Promise<void> {
@@ -272,7 +279,7 @@ class SystemCameraController implements CameraController {
     if (!recorded) throw new CameraError('not-recording', 'No recording to stop');
     this.recorded = null;
     this.state.isRecording = false;
-    await this.files.writeBytes(recorded.path, recorded.data);
+    await storeRecording(this.files, recorded.path, recorded.data);
   }
 
   async dispose(): Promise<void> {

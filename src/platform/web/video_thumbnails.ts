@@ -1,4 +1,8 @@
-/** The browser's video thumbnails: the stored video in an off-page `<video>`, seeked, drawn on a canvas, PNG. */
+/**
+ * The browser's video thumbnails: the stored video in an off-page `<video>` through a Blob URL of the
+ * stored Blob (so a long video is read as the element needs it, never copied whole into memory),
+ * seeked, drawn on a canvas, PNG.
+ */
 import type { FilesPort } from '../files';
 import { thumbnailPathFor, type ThumbnailOptions, type VideoThumbnailsPort } from '../video_thumbnails';
 
@@ -20,8 +24,8 @@ export class WebVideoThumbnails implements VideoThumbnailsPort {
   constructor(private readonly files: FilesPort) {}
 
   async thumbnailFile(videoPath: string, options: ThumbnailOptions): Promise<string> {
-    const bytes = await this.files.readBytes(videoPath);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
+    const stored = await this.files.readBlob(videoPath);
+    const url = URL.createObjectURL(stored);
     const video = document.createElement('video');
     try {
       video.muted = true;

@@ -42,9 +42,12 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** A stored media name is used only when it names a file right inside the files folder. */
+/**
+ * A stored media name is used only when it names a file right inside the files folder and holds no
+ * character that the files ports refuse (NUL, the path separators); any other name means no media file.
+ */
 export function isPlainFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 /** An item id: written as an integer; read from an integer or its decimal text. */
@@ -200,8 +203,11 @@ export class Capture {
     const paths: string[] = [];
     const media = store.getFilePathForCapture(this);
     if (media !== null) paths.push(media);
-    if (this.captureType === 'video') paths.push(store.getThumbnailPathForCapture(this));
-    paths.push(this.recordPath ?? store.recordPathFor(this));
+    const record = this.recordPath ?? store.recordPathFor(this);
+    // The thumbnail is the one of this record's own file name, never one built from a stored
+    // timestamp that may name another capture's photo.
+    if (this.captureType === 'video') paths.push(store.getThumbnailPathForRecord(record));
+    paths.push(record);
     for (const path of paths) {
       // A write still queued for the path would otherwise land after the delete.
       await flushSerialWrites(path);
