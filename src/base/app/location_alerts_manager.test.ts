@@ -241,8 +241,8 @@ describe('LocationAlertsManager at a phone\'s pace', () => {
     let i = 0;
     while (clock.now() + 1000 <= place.movedInRange + 5000) await stand(44, i++);
     expect(triggered()).toEqual([]);
-    await stand(44, i++);
-    await stand(44, i++);
+    await stand(44, i);
+    await stand(44, i + 1);
     expect([triggered(), keys(manager.locationsInRange)]).toEqual([[11], [1]]);
   });
 
