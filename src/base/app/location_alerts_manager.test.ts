@@ -275,6 +275,15 @@ describe('LocationAlertsManager at a phone\'s pace', () => {
     expect([keys(manager.locationsInRange), withContentEvents.at(-1)]).toEqual([[], []]);
   });
 
+  it('the clock set back an hour during a visit, then the app paused: the visit is recorded, not negative', async () => {
+    await start();
+    await walk(10);
+    await clock.advance(6000);
+    clock.jumpTo(clock.now() - 3_600_000);
+    manager.pause();
+    expect(visits.map((v) => [v.targetId, v.duration! >= 0])).toEqual([['1', true]]);
+  });
+
   it('the clock set back an hour, then the visitor walks straight out: the visit ends at once', async () => {
     await start();
     await walk(10);

@@ -2,8 +2,10 @@
  * Geofenced location alerts: which places of the active pack the visitor is near.
  *
  * One `ActiveGeoLocation` per map location with a marker and an activation region moves through an
- * in-range state machine at every position fix: a smaller in-range and a larger out-of-range distance
- * per region (hysteresis) and a stable time before a place counts as entered. A finished visit becomes
+ * in-range state machine at every check: a smaller in-range and a larger out-of-range distance per
+ * region (hysteresis) and a stable time before a place counts as entered. A check runs for a fix
+ * once the visitor is `minDistanceMoved` from where the last check ran, and when a place in range
+ * reaches its stable time (with the latest fix), so standing still inside a circle still enters it. A finished visit becomes
  * a visit statistic; the nearest stable place may pop up its first content item as an alert dialog.
  * Two streams publish the stable in-range places, and those of them that have content. The trigger
  * and stable-entry times are kept across runs under "location_alerts_state".
@@ -493,8 +495,10 @@ export class LocationAlertsManager {
     // No fixes come while paused: no check on a stale one either.
     this.cancelStableCheck();
     if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
+    const time = now();
     for (const place of this.activeGeoLocations.values()) {
-      if (place.isInRange && place.isStable) this.recordVisit(place);
+      place.clampTimes(time);
+      if (place.isInRange && (place.isStable || this.locationsInRange.has(place.id))) this.recordVisit(place);
     }
   }
 
