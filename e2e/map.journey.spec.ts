@@ -212,3 +212,97 @@ test('walking to a stop with the map open: its dialog over the hidden map, capti
   expect(log.some((line) => line.includes('audio duration exists, so already playing'))).toBe(true);
   await shot(page, 'stop-after-more-info');
 });
+
+/** Where the centre of the element is, what the visitor would tap there. */
+async function hitAtCentreOf(page: Page, selector: string): Promise<'dialog' | 'map' | 'other'> {
+  return page.evaluate((dialogSelector) => {
+    const dialog = document.querySelector(dialogSelector);
+    if (!dialog) return 'other';
+    const box = dialog.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (hit?.matches('iframe[data-web-view]')) return 'map';
+    return hit && dialog.contains(hit) ? 'dialog' : 'other';
+  }, selector);
+}
+
+test('the map frame follows its body when the window moves the column sideways, and never covers a dialog', async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1000, height: 800 });
+  const pavilion = placePoint(202);
+  const outside: ParkPoint = { north: pavilion.north - 50, east: pavilion.east };
+  await context.grantPermissions(['geolocation'], { origin: baseURL });
+  await moveTo(context, lonLatAt(outside.north, outside.east));
+  await page.clock.install();
+  await openMapFromHome(page);
+  const body = page.locator('[data-route-name="/map"] [data-map-placeholder]');
+  const view = page.locator(WEB_VIEW);
+  await expect.poll(async () => JSON.stringify(await view.boundingBox())).toBe(JSON.stringify(await body.boundingBox()));
+  const wide = await body.boundingBox();
+
+  // A narrower window moves the centred column to the left; its size stays.
+  await page.setViewportSize({ width: 700, height: 800 });
+  const narrow = await body.boundingBox();
+  expect([narrow!.x, narrow!.width]).toEqual([wide!.x - 150, wide!.width]);
+  await page.clock.runFor(300);
+  await expect.poll(async () => JSON.stringify(await view.boundingBox())).toBe(JSON.stringify(narrow));
+  await shot(page, 'map-after-sideways-move');
+
+  // Into the pavilion's circle on the home screen; its alert comes up 5 s later, just after the map
+  // screen opened and before the map is shown.
+  await page.goBack();
+  await moveTo(context, lonLatAt(pavilion.north - 20, pavilion.east));
+  const cameIn = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(cameIn + 4_900);
+  await page.locator('[data-route-name="/home"]:not([aria-hidden])').getByTestId('nav-item-2').click();
+  await expect(page.locator('[data-route-name="/map"]')).toBeVisible();
+  await page.clock.runFor(500);
+  const dialog = '[data-screen="TourAudioModal"]';
+  await expect(page.locator(dialog)).toBeVisible();
+  await page.clock.runFor(500);
+  await expect(view).toBeHidden();
+  expect(await hitAtCentreOf(page, dialog)).toBe('dialog');
+  await shot(page, 'dialog-opened-as-the-map-opens');
+
+  await page.locator(dialog).getByRole('button', { name: 'Close' }).click();
+  await page.clock.runFor(500);
+  await expect(page.locator(dialog)).toHaveCount(0);
+  await expect(view).toBeVisible();
+});
+
+test('back closes pages after a pop-up and a language switch: page messages and the reload leave the history alone', async ({ page }) => {
+  const frame = await openMapFromHome(page);
+  const map = page.frameLocator(WEB_VIEW);
+  // A pop-up and its "Open": the page's address now ends in a message.
+  await map.locator('[data-marker="m202"]').click();
+  await map.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(page.locator('[data-screen="TourItemDetailView"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+  const entries = await page.evaluate(() => history.length);
+  for (const n of [7, 8]) await frame.evaluate((i) => location.replace(`${location.href.split('#')[0]}#n=${i}`), n);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  await page.goBack();
+
+  const en = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/en.json')).text())) as Record<string, string>;
+  const fr = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/fr.json')).text())) as Record<string, string>;
+  await page.getByTestId('nav-item-0').click();
+  await page.getByRole('button', { name: en.nav_item_8, exact: true }).first().click();
+  await page.getByTestId('pack-fr').click();
+  await page.getByRole('button', { name: fr.ok, exact: true }).click();
+  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
+  await expect(home.getByText(fr.menu_tile_1!, { exact: true })).toBeVisible();
+
+  await home.getByTestId('nav-item-2').click();
+  await expect(page.locator(WEB_VIEW)).toBeVisible();
+  const reloaded = page.frames().find((f) => f.url().includes('map%20index.html'))!;
+  await expect.poll(async () => (await mapCalls(reloaded)).filter((c) => c.name === 'setMapLanguage').map((c) => c.args[0])).toEqual(['fr']);
+  expect(reloaded.url()).not.toContain('#');
+  // Back closes the map page, and from home, the app's first page, it leaves the app: no step of
+  // the history goes into the frame (its old address would come back as a message).
+  await page.goBack();
+  await expect(home).toBeVisible();
+  await expect(page.locator('[data-route-name="/map"]')).toHaveCount(0);
+  await expect(page.locator(WEB_VIEW)).toBeHidden();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});

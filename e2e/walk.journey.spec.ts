@@ -111,6 +111,28 @@ test('walking to the Main Gate: one alert dialog, the badge, the drawer panel, a
   expect(log.filter((line) => line.includes('onLocationAlertTrigger: 201'))).toHaveLength(2);
 });
 
+test('walking at a phone\'s pace (a fix a second, 1 to 2 m apart) into the Main Gate\'s circle brings its dialog', async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  const log = collectLog(page);
+  await context.grantPermissions(['geolocation'], { origin: baseURL });
+  await moveTo(context, lonLatAt(START.north, START.east));
+  await page.clock.install();
+  await startInEnglish(page);
+
+  // From 80 m south of the gate to 40 m south of it, 1.5 m a second: no fix moves the 5 m of the check.
+  const steps = [...track(START, south(40), 1.5)];
+  expect(steps.length).toBeGreaterThan(20);
+  for (const point of steps) {
+    await moveTo(context, point);
+    await page.clock.fastForward(1_000);
+  }
+  // Standing there: the stable time passes without a further step.
+  await page.clock.fastForward(6_000);
+  await expect(alertDialog(page)).toHaveCount(1);
+  expect(log.filter((line) => line.includes('onLocationAlertTrigger: 201'))).toHaveLength(1);
+  await shot(page, 'gate-alert-at-walking-pace');
+});
+
 test('a visitor who refuses the location still reaches home and uses the app', async ({ page }) => {
   const log = collectLog(page);
   await startInEnglish(page);

@@ -134,7 +134,7 @@ window.portsHarness = {
       return getComputedStyle(frame).visibility === 'visible' && hit === frame;
     };
     try {
-      await contractCase.run({ webView, pageUrl, missingUrl: '/__web_view_contract__/missing.txt', settleLoad: () => undefined, takesTaps });
+      await contractCase.run({ webView, pageUrl, missingUrl: '/__web_view_contract__/missing.txt', settleLoad: () => undefined, takesTaps, historyLength: () => window.history.length });
       return null;
     } catch (error) {
       return describeFailure(error);

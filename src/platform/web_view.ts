@@ -30,6 +30,28 @@ export function sameRect(a: WebViewRect | null, b: WebViewRect | null): boolean 
   return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 }
 
+/** The element's rectangle in the window, in whole logical pixels. */
+export function elementRect(element: Element): WebViewRect {
+  const box = element.getBoundingClientRect();
+  return { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) };
+}
+
+/**
+ * Calls `onChange` with the element's rectangle whenever it may have changed: its size changed, or
+ * the window's did (a centred column then moves sideways with an unchanged size). Returns the stop.
+ */
+export function followElementRect(element: Element, onChange: (rect: WebViewRect) => void): () => void {
+  const report = (): void => onChange(elementRect(element));
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
+  observer?.observe(element);
+  const view = element.ownerDocument.defaultView;
+  view?.addEventListener('resize', report);
+  return () => {
+    observer?.disconnect();
+    view?.removeEventListener('resize', report);
+  };
+}
+
 export interface WebViewLaunchOptions {
   /** Open without showing the view. */
   hidden: boolean;

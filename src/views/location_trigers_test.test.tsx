@@ -108,7 +108,7 @@ describe('the location alerts test screen', () => {
     expect(panel).toContain('Direction: 1');
     expect(panel).toContain('Prev Direction1: 1');
     expect(panel).toContain('Prev Direction2: 2');
-    expect(panel).toContain('Distance moved: 7');
+    expect(panel).toContain('Distance moved: 7.0');
     fireEvent.click(screen.getByRole('button', { name: 't:orlenmarsh' }));
     expect(service.setDirection).toHaveBeenCalledWith(2);
   });

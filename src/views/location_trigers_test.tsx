@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { GlobalAppManager } from '../base/app/global_app_manager';
-import type { LocationAlertsManager } from '../base/app/location_alerts_manager';
+import { decimalText, type LocationAlertsManager } from '../base/app/location_alerts_manager';
 import type { LocationService, UserLocation } from '../base/app/location_service';
 import { unawaited } from '../base/utils/unawaited';
 import { CustomSliverAppBar, TOOLBAR_HEIGHT } from '../widgets/app_bars';
@@ -216,7 +216,7 @@ function LocationPanel({ service }: { service: LocationService | null }) {
       <Typography variant="body2">{`Direction: ${fix.direction}`}</Typography>
       <Typography variant="body2">{`Prev Direction1: ${service.prevDirection1}`}</Typography>
       <Typography variant="body2">{`Prev Direction2: ${service.prevDirection2}`}</Typography>
-      <Typography variant="body2">{`Distance moved: ${service.distanceMoved}`}</Typography>
+      <Typography variant="body2">{`Distance moved: ${decimalText(service.distanceMoved)}`}</Typography>
     </Box>
   );
 }

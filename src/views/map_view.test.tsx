@@ -130,6 +130,30 @@ describe('the map screen', () => {
     expect(actions()).toEqual([['view map', null, null]]);
   });
 
+  it('never shows the map while a dialog is open: one opened in the show window, or over the shown map', async () => {
+    const shown = (): boolean => !webView.hidden;
+    screens.act(() => void screens.navigator.pushNamed('/map'));
+    await screens.clock.advance(100);
+    // An alert dialog comes up in the 200 ms before the map shows; it leaves the flag set.
+    screens.act(() => void screens.navigator.showDialog(() => <p>alert</p>));
+    await screens.clock.advance(500);
+    expect([map.mapVisible, shown()]).toEqual([true, false]);
+    screens.act(() => screens.navigator.pop());
+    await screens.clock.advance(200);
+    expect(shown()).toBe(true);
+
+    // A dialog over the shown map: hidden at once, whoever shows the web view meanwhile.
+    screens.act(() => void screens.navigator.showDialog(() => <p>alert</p>));
+    expect(shown()).toBe(false);
+    screens.act(() => void screens.navigator.showDialog(() => <p>second</p>));
+    screens.act(() => screens.navigator.pop());
+    await screens.clock.advance(500);
+    expect(shown()).toBe(false);
+    screens.act(() => screens.navigator.pop());
+    await screens.clock.advance(200);
+    expect(shown()).toBe(true);
+  });
+
   it('places the web view over its body: the first rectangle at once, later ones 250 ms after the last change', async () => {
     const state = new _MapWebviewScaffoldState(webView);
     state.onRectChanged({ left: 0, top: 56, width: 390, height: 700 });

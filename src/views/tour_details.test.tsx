@@ -71,6 +71,16 @@ describe('the tour overview', () => {
     expect(starts.map((r) => r.recordDetails1)).toEqual(['20']);
   });
 
+  it('without location alerts (no "location" section) opens the map with the stops at the default radius', async () => {
+    GlobalAppManager.instance.locationAlertsManager = null;
+    const evaluate = vi.spyOn(mapPage, 'evaluateJavascript').mockResolvedValue('');
+    const page = open(20);
+    guide.screens.act(() => fireEvent.click(page.getByRole('button', { name: 'show_on_map' })));
+    await vi.waitFor(() => expect(names().at(-1)).toBe('/map'));
+    expect(evaluate.mock.calls[0]![0]).toMatch(/^setTourItems\(\{"m500":\{"i":2,"s":false,"r":30\}\}, true, 'The Loop' \);$/);
+    expect(page.queryByTestId('user-error')).toBeNull();
+  });
+
   it('opens the map without a tour layer for a tour without stops', async () => {
     const evaluate = vi.spyOn(mapPage, 'evaluateJavascript').mockResolvedValue('');
     const page = open(21);

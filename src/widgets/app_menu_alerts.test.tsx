@@ -9,6 +9,7 @@ import { Item } from '../base/repository/models/item';
 import { setContentRepository } from '../base/repository/models/repository_access';
 import { TestContentRepository } from '../../test_support/test_content_repository';
 import { renderScreens, type ScreensFixture } from '../../test_support/kx_stateful_widget_test_fixture';
+import { Scaffold, ScaffoldState } from './app_bars_scaffold';
 import { AppMenuAlerts } from './app_menu_alerts';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
@@ -31,9 +32,18 @@ function place(id: number): ActiveGeoLocation {
 
 let screens: ScreensFixture;
 let registry: Registry;
+let frame: ScaffoldState;
 
 beforeEach(async () => {
-  screens = await renderScreens({ '/home': () => <main>home</main>, '/drawer': () => <AppMenuAlerts /> }, { initialRoute: '/home' });
+  frame = new ScaffoldState();
+  screens = await renderScreens(
+    {
+      '/home': () => <main>home</main>,
+      '/drawer': () => <AppMenuAlerts />,
+      '/menu': () => <Scaffold state={frame} drawer={<AppMenuAlerts />} body={<main>page</main>} />,
+    },
+    { initialRoute: '/home' },
+  );
   setContentRepository(repo);
   const app = GlobalAppManager.instance;
   app.languageDictinaryManager = { activeDictionary: en, langString: (key: string) => en[key] ?? key } as unknown as typeof app.languageDictinaryManager;
@@ -97,6 +107,26 @@ describe('AppMenuAlerts', () => {
     expect(panel()).toEqual(['You are near Main Gate', '2 alerts', true, false]);
     screens.act(() => registry.updateAlerts([], Registry.locationAlertsKey, Registry.locationAlertsRank));
     expect(panel()).toEqual(['unknown', '1 alerts', false, false]);
+  });
+
+  it('each opening of the drawer starts at the first alert of the current registry', () => {
+    registry.updateAlerts([place(1), place(2)], Registry.locationAlertsKey, Registry.locationAlertsRank);
+    screens.act(() => void screens.navigator.pushNamed('/menu'));
+    screens.act(() => frame.openDrawer());
+    fireEvent.click(screen.getByRole('button', { name: 'next alert' }));
+    expect(panel()[0]).toBe('Place 2');
+    screens.act(() => frame.closeDrawer());
+    screens.act(() => frame.openDrawer());
+    expect(panel()).toEqual(['You are near Main Gate', '2 alerts', false, true]);
+
+    // A later start-up brings a registry of its own: the next opening shows it and follows it.
+    screens.act(() => frame.closeDrawer());
+    const later = new Registry();
+    GlobalAppManager.instance.currentActiveAlertsManager = later;
+    screens.act(() => frame.openDrawer());
+    expect(screen.queryByTestId('menu-alerts')).toBeNull();
+    screens.act(() => later.updateAlerts([place(2)], Registry.locationAlertsKey, Registry.locationAlertsRank));
+    expect(panel()).toEqual(['Place 2', '1 alerts', false, false]);
   });
 
   it('a tap on an alert of another kind or on a place without content opens nothing; the panel records no screen usage', () => {

@@ -3,7 +3,7 @@
  * (tapping a location alert opens the place's first item), the pager bar under it steps through
  * them and counts them. Nothing is shown while there are no alerts.
  */
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +19,8 @@ import { DailyUpdatesAlert, FavouriteStartingEventItemAlert } from '../base/repo
 import { Item } from '../base/repository/models/item';
 import { StatsRecord } from '../base/stats/stats_record';
 import type { StreamSubscription } from '../platform/core/stream';
+import { useListenable } from '../platform/core/change_notifier';
+import { useMaybeScaffold } from './app_bars_scaffold';
 import { unawaited } from '../base/utils/unawaited';
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { langText, useLangText } from './app_bars_text';
@@ -127,7 +129,34 @@ function PagerArrow({ label, active, onClick, children }: { label: string; activ
   );
 }
 
+/** Numbers the registries of the run, so the panel can tell a later start-up's registry apart. */
+const registryNumbers = new WeakMap<CurrentActiveAlertsManager, number>();
+let nextRegistryNumber = 1;
+
+function registryNumber(registry: CurrentActiveAlertsManager | null): number {
+  if (!registry) return 0;
+  let number = registryNumbers.get(registry);
+  if (number === undefined) {
+    number = nextRegistryNumber++;
+    registryNumbers.set(registry, number);
+  }
+  return number;
+}
+
+/**
+ * The drawer keeps its content once built, so the panel is made anew at each opening of the drawer:
+ * it starts at the first alert and follows the registry of the current start-up.
+ */
 export function AppMenuAlerts() {
+  const scaffold = useListenable(useMaybeScaffold());
+  const open = scaffold?.isDrawerOpen ?? true;
+  const [openings, setOpenings] = useState({ count: 0, wasOpen: false });
+  if (open !== openings.wasOpen) setOpenings({ count: open ? openings.count + 1 : openings.count, wasOpen: open });
+  const registry = registryNumber(GlobalAppManager.instance.currentActiveAlertsManager);
+  return <AlertsPanel key={`${openings.count}-${registry}`} />;
+}
+
+function AlertsPanel() {
   const text = useLangText();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Opening the drawer is no screen visit: the panel keeps no usage record.

@@ -48,7 +48,7 @@ describe('the drawer panel with event and conditional alerts', () => {
     const events = new EventManager({ eventTopics: {} });
     const walk = new EventItem(item(3001, { title: 'Guided bird walk', event_info: '{"time":"09:30"}' }));
     registry.updateAlerts([new FavouriteStartingEventItemAlert(walk)], FAVOURITE_EVENT_STARTING_SOON, 1);
-    events.announcements = [new EventItem(item(3101, { event_info: '{"statusText":"Closes early"}' }, 'Global Announcement - hours.txt'))];
+    events.announcementsByTopic.set(31, [new EventItem(item(3101, { event_info: '{"statusText":"Closes early"}' }, 'Global Announcement - hours.txt'))]);
     events.dailyUpdatesAlert.showInActiveAlerts();
     const marsh = new AlertConfig(item(2101, { alert_title: 'You have explored Orlenmarsh!', title: 'Marsh explorer', config: '{}' }), new ConditionalAlertsManager());
     registry.updateAlerts([marsh], CONDITIONAL_ALERTS, CONDITIONAL_ALERTS_RANK);
@@ -57,7 +57,7 @@ describe('the drawer panel with event and conditional alerts', () => {
     expect(text()).toBe('Guided bird walk');
     next();
     expect(text()).toBe('Closes early');
-    events.announcements = [];
+    events.announcementsByTopic.set(31, []);
     next();
     expect(text()).toBe('You have explored Orlenmarsh!');
     fireEvent.click(screen.getByRole('button', { name: 'previous alert' }));

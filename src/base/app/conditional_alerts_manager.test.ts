@@ -184,7 +184,7 @@ describe('ConditionalAlertsManager', () => {
       alertJson(3, daily({ condition: 'visited_any_in_set', set: ['203'] })),
       alertJson(4, { ...daily(condition, { schedule_local_notification: true }), schedule_config: { time_of_day: '07:05' } }),
       alertJson(5, undefined),
-      alertJson(6, { display_config: { show_in_current: 'yes', show_modal: true }, alert_condition: condition }),
+      alertJson(6, { display_config: { show_in_current: 'yes', frequency: 'daily' }, alert_condition: condition }),
       alertJson(7, { ...daily(condition, { schedule_local_notification: true }), schedule_config: { id: 'x', time_of_day: '7 o\'clock' } }),
       alertJson(8, daily(condition)),
       alertJson(9, { ...daily(condition, { schedule_local_notification: true }), schedule_config: 'at five' }),
@@ -194,7 +194,7 @@ describe('ConditionalAlertsManager', () => {
     inRange.add(places);
     inRange.add(places);
 
-    // 1: bad JSON, no flags; 2: no condition; 3: ids of the wrong kind; 5: no config; 6: its first flag is not a boolean.
+    // 1: bad JSON, no flags; 2: no condition; 3: ids of the wrong kind; 5: no config; 6: its only flag is not a boolean.
     expect(fired()).toEqual(['4', '7', '8', '9']);
     expect(listed()).toEqual([4, 7, 8, 9]);
     const conditionFaults = sink.records.filter((r) => r.loggerName === 'AlertConfig' && /condition not usable/.test(r.message));
@@ -206,6 +206,22 @@ describe('ConditionalAlertsManager', () => {
     expect(LocalNotificationsManager.instance.requests.size).toBe(0);
     const saved = (await store.getPersistentState(ConditionalAlertsManager.persistent_state_key)) as { triggerState: Record<string, number> };
     expect(Object.keys(saved.triggerState).sort()).toEqual(['4', '7', '8', '9']);
+  });
+
+  it.each([
+    ['show_modal', { show_modal: 'yes' }],
+    ['schedule_local_notification', { schedule_local_notification: 1 }],
+  ])('a daily alert whose %s is not a boolean keeps its frequency and other flags', async (_flag, bad) => {
+    content([alertJson(10, daily({ condition: 'visited_any_in_set', set: [203] }, bad))]);
+    await startManager();
+    visit(203, at(9));
+    inRange.add(places);
+    inRange.add(places);
+    // Daily: fired once, then listed as done today; the bad flag alone reads as false.
+    expect([fired(), listed()]).toEqual([['10'], [10]]);
+    await clock.advance(200);
+    expect(LocalNotificationsManager.instance.requests.size).toBe(0);
+    expect(sink.has(Level.INFO, /^alert 10: setting not read/)).toBe(true);
   });
 
   it('asks for the notification at today\'s time of day, even when it is past, with ids counted from 1', async () => {

@@ -87,12 +87,23 @@ export class AlertConfig {
       this.scheduleConfig = this.objectOrNull(config, 'schedule_config');
       this.alertCondition = this.objectOrNull(config, 'alert_condition');
       this.displayConfig = readMap(config, 'display_config');
-      this.showInCurrent = readBool(this.displayConfig, 'show_in_current', false);
-      this.showModal = readBool(this.displayConfig, 'show_modal', false);
-      this.scheduleLocalNotification = readBool(this.displayConfig, 'schedule_local_notification', false);
-      this.frequency = readString(this.displayConfig, 'frequency');
     } catch (error) {
       this.log.info(`alert ${item.id}: config not read: ${String(error)}`, error);
+      return;
+    }
+    // Each setting on its own: a value of the wrong kind spoils that setting only.
+    this.showInCurrent = this.setting(() => readBool(this.displayConfig, 'show_in_current', false), false);
+    this.showModal = this.setting(() => readBool(this.displayConfig, 'show_modal', false), false);
+    this.scheduleLocalNotification = this.setting(() => readBool(this.displayConfig, 'schedule_local_notification', false), false);
+    this.frequency = this.setting(() => readString(this.displayConfig, 'frequency'), null);
+  }
+
+  private setting<T>(read: () => T, fallback: T): T {
+    try {
+      return read();
+    } catch (error) {
+      this.log.info(`alert ${this.item.id}: setting not read: ${String(error)}`, error);
+      return fallback;
     }
   }
 

@@ -13,6 +13,8 @@ import { AppInitStatus } from './app_init_status';
 import { GlobalAppManager } from './global_app_manager';
 import { ActiveGeoLocation, LocationAlertsManager, type ActiveGeoLocationMap } from './location_alerts_manager';
 import { LocationService } from './location_service';
+import { Item } from '../repository/models/item';
+import { Tour } from '../repository/models/tour';
 
 const SECTION: JsonMap = { sendLocationsNearbyAlerts: 1, sendPopupAlerts: 1 };
 const KEY = 'location_alerts_state';
@@ -129,14 +131,14 @@ describe('LocationAlertsManager state machine', () => {
     ['first fix, outside: the rebuild and a forced check each emit both (empty) maps', 80, 0, [80, false, false, 2, 2, 0, 0, 0]],
     ['exactly at the in-range distance: in range, not yet stable', 50, 1000, [50, true, false, 2, 2, 0, 0, 0]],
     ['5.0 s after coming in range: still not stable', 45, 5000, [45, true, false, 2, 2, 0, 0, 0]],
-    ['a 2 m move runs no check', 43, 1000, [45, true, false, 2, 2, 0, 0, 0]],
-    ['more than 5 s: entered, emitted, popped up, saved', 38, 0, [38, true, true, 3, 3, 1, 0, 1]],
-    ['inside: the content map is refreshed, no second popup', 33, 10_000, [33, true, true, 3, 4, 1, 0, 1]],
-    ['exactly 30 s after the popup: not yet again', 28, 20_000, [28, true, true, 3, 5, 1, 0, 1]],
-    ['just after the re-trigger delay: pops up again', 23, 1, [23, true, true, 3, 6, 2, 0, 2]],
-    ['between the two distances: nothing changes', 55, 1000, [55, true, true, 3, 6, 2, 0, 2]],
-    ['exactly at the out-of-range distance: left, visit recorded', 60, 1000, [60, false, false, 4, 7, 2, 1, 2]],
-    ['between the distances again, from outside: stays out', 54, 1000, [54, false, false, 4, 7, 2, 1, 2]],
+    ['the stable time passes: checked with the last fix, entered, popped up, saved; then a 2 m move runs no check', 43, 1000, [45, true, true, 3, 3, 1, 0, 1]],
+    ['3 m more: 5 m from the last check, so checked; the content map is refreshed', 40, 0, [40, true, true, 3, 4, 1, 0, 1]],
+    ['inside: the content map is refreshed, no second popup', 33, 10_000, [33, true, true, 3, 5, 1, 0, 1]],
+    ['exactly 30 s after the popup: not yet again', 28, 19_001, [28, true, true, 3, 6, 1, 0, 1]],
+    ['just after the re-trigger delay: pops up again', 23, 1, [23, true, true, 3, 7, 2, 0, 2]],
+    ['between the two distances: nothing changes', 55, 1000, [55, true, true, 3, 7, 2, 0, 2]],
+    ['exactly at the out-of-range distance: left, visit recorded', 60, 1000, [60, false, false, 4, 8, 2, 1, 2]],
+    ['between the distances again, from outside: stays out', 54, 1000, [54, false, false, 4, 8, 2, 1, 2]],
   ];
 
   it('walks one place through its states', async () => {
@@ -157,12 +159,14 @@ describe('LocationAlertsManager state machine', () => {
     expect(withContentEvents.at(-1)).toEqual([]);
   });
 
-  it('a visit seen in range at one check only lasts 0 ms', async () => {
+  it('a place left before its stable time is left at the stable-time check; seen in range at one check, the visit lasts 0 ms', async () => {
     await start();
     await walk(80);
     await walk(50, 1000);
-    await walk(70, 6000);
-    expect(visits.map((v) => v.duration)).toEqual([0]);
+    await walk(70, 1000);
+    expect(visits).toEqual([]);
+    await clock.advance(4001);
+    expect([visits.map((v) => v.duration), manager.activeGeoLocations.get(1)!.isInRange]).toEqual([[0], false]);
   });
 
   it.each([
@@ -172,7 +176,7 @@ describe('LocationAlertsManager state machine', () => {
     // Place 2 (no content) is 1 m from the visitor, place 3 (content) 5 m.
     await start([{ id: 2, north: 0, east: 0 }, { id: 3, north: 6, east: 0, items: [21] }], { ...SECTION, lockOnClosestLocation });
     await walk(1);
-    await walk(-4, 6000);
+    await clock.advance(6000);
     expect(manager.closestLocation?.id).toBe(lockOnClosestLocation === 1 ? 2 : 3);
     expect(triggered()).toEqual(expected);
     expect([keys(manager.locationsInRange), keys(manager.locationsInRangeWithContent)]).toEqual([[2, 3], [3]]);
@@ -196,12 +200,119 @@ describe('LocationAlertsManager state machine', () => {
   });
 });
 
+describe('LocationAlertsManager at a phone\'s pace', () => {
+  /** Steps of 0.7 to 3 m, as a phone reports a walking visitor. */
+  const STEPS = [0.7, 1.5, 3, 2.2, 1.1, 2.6];
+
+  /** Walks north from `from` to `to` metres, a fix every `everyMs`; returns the time of each fix. */
+  async function stroll(from: number, to: number, everyMs: number): Promise<number[]> {
+    const times: number[] = [];
+    let north = from;
+    for (let i = 0; north < to; i++) {
+      await walk(north, i === 0 ? 0 : everyMs);
+      times.push(clock.now());
+      north += STEPS[i % STEPS.length]!;
+    }
+    return times;
+  }
+
+  it.each([500, 1000, 2000])('a walk with a fix every %i ms alerts once at the stop and records the visit on leaving', async (everyMs) => {
+    // A Near stop (in at 30 m, out at 40 m) on the path; the delay keeps the walk to one alert.
+    await start([{ id: 1, north: 0, east: 0, region: 'Near', items: [11] }], { ...SECTION, reTriggerDelaySeconds: 600 });
+    await stroll(-80, 80, everyMs);
+    expect(triggered()).toEqual([11]);
+    expect(visits.map((v) => v.targetId)).toEqual(['1']);
+    // In range from about 30 m before the stop to 30 m after it.
+    const metresPerSecond = STEPS.reduce((a, b) => a + b) / STEPS.length / (everyMs / 1000);
+    expect(visits[0]!.duration! / 1000).toBeGreaterThan((50 / metresPerSecond) * 0.8);
+    expect(withContentEvents.at(-1)).toEqual([]);
+  });
+
+  it.each([
+    ['identical fixes each second', (north: number) => walk(north, 1000)],
+    ['fixes a metre apart and back', (north: number, i: number) => walk(north + (i % 2), 1000)],
+    ['no fix at all', () => clock.advance(1000)],
+  ])('standing still inside the circle, %s, gets the alert once the stable time has passed', async (_what, stand) => {
+    await start();
+    // 1.5 m a second towards the place, to 44 m from it.
+    for (let north = 80; north >= 44; north -= 1.5) await walk(north, 1000);
+    const place = manager.activeGeoLocations.get(1)!;
+    expect(place.isInRange).toBe(true);
+    let i = 0;
+    while (clock.now() + 1000 <= place.movedInRange + 5000) await stand(44, i++);
+    expect(triggered()).toEqual([]);
+    await stand(44, i);
+    await stand(44, i + 1);
+    expect([triggered(), keys(manager.locationsInRange)]).toEqual([[11], [1]]);
+  });
+
+  it('once every place in range is stable, time alone runs no check', async () => {
+    await start();
+    await walk(10);
+    await clock.advance(6000);
+    const emissions = withContentEvents.length;
+    await clock.advance(120_000);
+    expect(withContentEvents.length).toBe(emissions);
+  });
+
+  it('the clock set back an hour during a visit: the place stays entered, walking away ends the visit with no negative duration', async () => {
+    // Place 4 (Immediate: in at 10 m) lies 30 m north of place 1.
+    await start([GATE, { id: 4, north: 30, east: 0, region: 'Immediate', items: [41] }]);
+    await walk(10);
+    await clock.advance(6000);
+    // Place 4 comes in range just before the correction.
+    await walk(25, 1000);
+    expect([keys(manager.locationsInRange), manager.activeGeoLocations.get(4)!.isInRange]).toEqual([[1], true]);
+    clock.jumpTo(clock.now() - 3_600_000);
+    await walk(30, 1000);
+    expect(keys(manager.locationsInRange)).toEqual([1]);
+    // Place 4 becomes stable once its stable time has passed after the correction.
+    await clock.advance(6000);
+    expect([keys(manager.locationsInRange), triggered()]).toEqual([[1, 4], [11, 41]]);
+    await walk(300, 1000);
+    expect(visits.map((v) => v.targetId)).toEqual(['1', '4']);
+    expect(visits.every((v) => v.duration! >= 0 && v.startTime! <= clock.now())).toBe(true);
+    expect([keys(manager.locationsInRange), withContentEvents.at(-1)]).toEqual([[], []]);
+  });
+
+  it('the clock set back an hour during a visit, then the app paused: the visit is recorded, not negative', async () => {
+    await start();
+    await walk(10);
+    await clock.advance(6000);
+    clock.jumpTo(clock.now() - 3_600_000);
+    manager.pause();
+    expect(visits.map((v) => [v.targetId, v.duration! >= 0])).toEqual([['1', true]]);
+  });
+
+  it('the clock set back an hour, then the visitor walks straight out: the visit ends at once', async () => {
+    await start();
+    await walk(10);
+    await clock.advance(6000);
+    clock.jumpTo(clock.now() - 3_600_000);
+    await walk(80, 1000);
+    expect([keys(manager.locationsInRange), visits.map((v) => v.duration)]).toEqual([[], [0]]);
+  });
+
+  it('a selected tour whose "ToursTopicID" is not a whole number lets no stop pop up, and the walk goes on', async () => {
+    await start();
+    const tourItem = Item.fromJSON({ id: 5, files: {}, templateFields: [{ label: 'ToursTopicID', meaning: 'ToursTopicID', value: '6.01e2' }] });
+    const tour = Object.assign(new Tour(null, { tourId: 5, visitedItems: [] }), { tourItem });
+    (GlobalAppManager.instance as { tourLocalStorageManager: unknown }).tourLocalStorageManager = { currentTour: tour };
+    await walk(80);
+    await walk(10, 1000);
+    await walk(4, 6000);
+    await walk(80, 1000);
+    expect([triggered(), visits.map((v) => v.targetId)]).toEqual([[], ['1']]);
+  });
+});
+
 describe('LocationAlertsManager alert dialogs', () => {
   const TWO: AlertsPlace[] = [GATE, { id: 4, north: 200, east: 0, items: [41] }];
 
+  /** In range at 10 m; the stable time then passes without a move. */
   async function enterGate(): Promise<void> {
     await walk(10);
-    await walk(5, 6000);
+    await clock.advance(6000);
   }
 
   it('does not reopen the dialog of the place whose alert is still open; another place replaces it', async () => {
@@ -288,8 +399,8 @@ describe('LocationAlertsManager persisted state and life cycle', () => {
   it('keeps the trigger and stable times across a restart: a place that fired recently still waits', async () => {
     await start();
     await walk(10);
+    const firedAt = clock.now() + 5001;
     await walk(5, 6000);
-    const firedAt = clock.now();
     await vi.waitFor(async () => expect(await store.getPersistentState(KEY)).toEqual({ lastTriggeredTimeStamp: { 1: firedAt }, inRangeStableTimeStamp: { 1: firedAt } }));
 
     await clock.advance(10_000);
@@ -357,9 +468,9 @@ describe('ActiveGeoLocation', () => {
   it('prints its state for the test screen', async () => {
     await start();
     await walk(10);
-    await walk(5, 6000);
+    await clock.advance(5001);
     await clock.advance(2500);
-    expect(String(manager.activeGeoLocations.get(1))).toBe('id: 1 r: Far d: 5 ct: true stable: true waiting: true sec: 27.5');
+    expect(String(manager.activeGeoLocations.get(1))).toBe('id: 1 r: Far d: 10.0 ct: true stable: true waiting: true sec: 27.5');
     await clock.advance(27_500);
     expect(String(manager.activeGeoLocations.get(1))).toMatch(/waiting: false sec: 0\.0$/);
   });

@@ -2,14 +2,17 @@
  * Geofenced location alerts: which places of the active pack the visitor is near.
  *
  * One `ActiveGeoLocation` per map location with a marker and an activation region moves through an
- * in-range state machine at every position fix: a smaller in-range and a larger out-of-range distance
- * per region (hysteresis) and a stable time before a place counts as entered. A finished visit becomes
+ * in-range state machine at every check: a smaller in-range and a larger out-of-range distance per
+ * region (hysteresis) and a stable time before a place counts as entered. A check runs for a fix
+ * once the visitor is `minDistanceMoved` from where the last check ran, and when a place in range
+ * reaches its stable time (with the latest fix), so standing still inside a circle still enters it. A finished visit becomes
  * a visit statistic; the nearest stable place may pop up its first content item as an alert dialog.
  * Two streams publish the stable in-range places, and those of them that have content. The trigger
  * and stable-entry times are kept across runs under "location_alerts_state".
  */
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
+import type { Timer } from '../../platform/clock';
 import { isJsonMap, readInt, readMap, type JsonMap } from '../utils/config_readers';
 import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
 import type { Item } from '../repository/models/item';
@@ -43,7 +46,7 @@ function storedTime(map: JsonMap | undefined, id: number): number {
 }
 
 /** A decimal number that keeps its fraction ("30.0", "-2.5"). */
-function decimalText(value: number): string {
+export function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
@@ -104,6 +107,24 @@ export class ActiveGeoLocation {
     this.lastTriggeredTimeStamp = now();
   }
 
+  /**
+   * Times that lie after `time` (the device clock was set back) are taken as `time`, as the stored
+   * ones are when they are read; the latest in-range sample is never before the visit's start.
+   */
+  clampTimes(time: number): void {
+    if (this.movedInRange > time) this.movedInRange = time;
+    if (this.stillInRange > time) this.stillInRange = time;
+    if (this.isInRange && this.stillInRange < this.movedInRange) this.stillInRange = this.movedInRange;
+    if (this.inRangeStableTimeStamp > time) this.inRangeStableTimeStamp = time;
+    if (this.lastTriggeredTimeStamp > time) this.lastTriggeredTimeStamp = time;
+  }
+
+  /** When an in-range place that is not yet stable becomes stable (ms since the epoch); null otherwise. */
+  get stableAt(): number | null {
+    if (!this.isInRange || this.isStable) return null;
+    return this.movedInRange + ActiveGeoLocation.settings.inRangeStableTimeSeconds * 1000 + 1;
+  }
+
   /** In range for strictly more than the stable time (a place out of range counts as stable). */
   get isStable(): boolean {
     return now() - this.movedInRange > ActiveGeoLocation.settings.inRangeStableTimeSeconds * 1000;
@@ -139,7 +160,7 @@ export class ActiveGeoLocation {
   toString(): string {
     const seconds = (ActiveGeoLocation.settings.reTriggerDelaySeconds * 1000 + this.lastTriggeredTimeStamp - now()) / 1000;
     return (
-      `id: ${this.id} r: ${this.mapLocation?.activationRegion ?? null} d: ${this.distance} ct: ${this.hasContent}` +
+      `id: ${this.id} r: ${this.mapLocation?.activationRegion ?? null} d: ${decimalText(this.distance)} ct: ${this.hasContent}` +
       ` stable: ${this.isStable} waiting: ${this.waiting} sec: ${decimalText(seconds)}`
     );
   }
@@ -192,6 +213,12 @@ export class LocationAlertsManager {
   private readonly unusableMarkers = new Set<number>();
   /** The item of the alert dialog this manager opened last (while an alert dialog is open). */
   private shownAlertItemId: number | null = null;
+  /** Where the last check that ran was made: the movement gate measures from there. */
+  private lastCheckPosition: LatLng | null = null;
+  /** The latest fix given to the check, which the stable-time check uses. */
+  private lastFix: UserLocation | null = null;
+  /** Runs the check when an in-range place's stable time is over, without waiting for a move. */
+  private stableTimer: Timer | null = null;
 
   constructor(section: JsonMap | null | undefined) {
     if (!isJsonMap(section)) throw new Error('The configuration has no "location_alerts" section');
@@ -249,6 +276,40 @@ export class LocationAlertsManager {
     });
   }
 
+  /** Whether the visitor moved at least `minDistanceMoved` since the last check that ran. */
+  private movedSinceLastCheck(location: UserLocation): boolean {
+    const from = this.lastCheckPosition;
+    if (!from) return true;
+    try {
+      return vincentyDistanceMeters(from, location.latLng) >= this.minDistanceMoved;
+    } catch {
+      // A distance that cannot be computed counts as a move.
+      return true;
+    }
+  }
+
+  /** Schedules the check for the moment the first in-range place that is not yet stable becomes stable. */
+  private scheduleStableCheck(): void {
+    this.stableTimer?.cancel();
+    this.stableTimer = null;
+    let due: number | null = null;
+    for (const place of this.activeGeoLocations.values()) {
+      const at = place.stableAt;
+      if (at !== null && (due === null || at < due)) due = at;
+    }
+    if (due === null) return;
+    this.stableTimer = platform().clock.setTimeout(() => {
+      this.stableTimer = null;
+      const fix = this.lastFix;
+      if (fix && RepositoryManager.instance.activeLanguagePack?.packIsReady === true) this.checkGeoLocations(fix, true);
+    }, Math.max(0, due - now()));
+  }
+
+  private cancelStableCheck(): void {
+    this.stableTimer?.cancel();
+    this.stableTimer = null;
+  }
+
   inRangeDistanceFor(region: string | null | undefined): number {
     if (region === 'Near') return this.inRangeDistanceMetersNear;
     if (region === 'Immediate') return this.inRangeDistanceMetersImmediate;
@@ -267,6 +328,7 @@ export class LocationAlertsManager {
     this.log.info(`checkBeaconLocations: ${this.checkBeaconLocations}`);
     this.forceCheck = true;
     this.needsReset = false;
+    this.cancelStableCheck();
     this.activeGeoLocations = new Map();
     this.locationsInRange = new Map();
     this.locationsInRangeWithContent = new Map();
@@ -298,8 +360,12 @@ export class LocationAlertsManager {
     this.inRangeWithContentController.add(this.locationsInRangeWithContent);
   }
 
-  /** The check of one position fix. */
-  checkGeoLocations(location: UserLocation | null): void {
+  /**
+   * The check of one position fix. It runs once the visitor has moved `minDistanceMoved` from where
+   * the last check ran, however the fixes are spaced, or when `stableTime` is set (a place's stable
+   * time is over).
+   */
+  checkGeoLocations(location: UserLocation | null, stableTime = false): void {
     const langCode = RepositoryManager.instance.activeLanguagePack?.langCode ?? null;
     if (this.needsReset || this.cacheLangCode === null || this.cacheLangCode !== langCode) this.resetMemoryCache();
     this.persistentStateChanged = false;
@@ -307,10 +373,17 @@ export class LocationAlertsManager {
     this.inRangeWithContentChanged = this.forceCheck;
     const app = GlobalAppManager.instance;
     if (app.initStatus !== AppInitStatus.READY || this.checksSuspended || !location) return;
-    if (!this.forceCheck && (app.locationService?.distanceMoved ?? Number.POSITIVE_INFINITY) < this.minDistanceMoved) return;
+    this.lastFix = location;
+    if (!this.forceCheck && !stableTime && !this.movedSinceLastCheck(location)) return;
     this.forceCheck = false;
+    this.lastCheckPosition = location.latLng;
 
-    for (const place of this.activeGeoLocations.values()) this.checkPlace(place, location);
+    const time = now();
+    for (const place of this.activeGeoLocations.values()) {
+      place.clampTimes(time);
+      this.checkPlace(place, location);
+    }
+    this.scheduleStableCheck();
 
     const sorted = LocationAlertsManager.sortByDistance([...this.locationsInRange.values()]);
     this.closestLocation = this.lockOnClosestLocation === 1 ? (sorted[0] ?? null) : (sorted.find((place) => place.canTrigger) ?? null);
@@ -365,7 +438,8 @@ export class LocationAlertsManager {
           this.inRangeWithContentChanged = true;
         }
       }
-    } else if (place.distance >= this.outOfRangeDistanceFor(region) && place.isInRange && place.isStable) {
+    } else if (place.distance >= this.outOfRangeDistanceFor(region) && place.isInRange && (place.isStable || this.locationsInRange.has(place.id))) {
+      // A place once entered stays entered until it is left, whatever the clock did meanwhile.
       this.recordVisit(place);
       place.setMovedOutOfRange();
       this.locationsInRange.delete(place.id);
@@ -380,6 +454,7 @@ export class LocationAlertsManager {
   private recordVisit(place: ActiveGeoLocation): void {
     const stats = GlobalAppManager.instance.statsManager;
     if (!stats) return;
+    place.clampTimes(now());
     const record = StatsRecord.createMapLocationVisitRecord(place);
     unawaited(() => stats.addStatistic(record), this.log, 'addStatistic');
   }
@@ -417,9 +492,13 @@ export class LocationAlertsManager {
   /** While ready, the visit to every stable place in range so far becomes a visit statistic. */
   pause(): void {
     this.log.info('LocationAlertsManager pause');
+    // No fixes come while paused: no check on a stale one either.
+    this.cancelStableCheck();
     if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
+    const time = now();
     for (const place of this.activeGeoLocations.values()) {
-      if (place.isInRange && place.isStable) this.recordVisit(place);
+      place.clampTimes(time);
+      if (place.isInRange && (place.isStable || this.locationsInRange.has(place.id))) this.recordVisit(place);
     }
   }
 
@@ -433,6 +512,7 @@ export class LocationAlertsManager {
   dispose(): void {
     this.subscription?.cancel();
     this.subscription = null;
+    this.cancelStableCheck();
   }
 }
 

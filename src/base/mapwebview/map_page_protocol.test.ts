@@ -80,6 +80,7 @@ describe('map page messages', () => {
     { url: `${PAGE}#vm=202&n=2`, actions: [{ key: 'vm', locationId: 202 }] },
     { url: `${PAGE}#tourvm=203`, actions: [{ key: 'tourvm', locationId: 203 }] },
     { url: `${PAGE}#tvm=1765012345678`, actions: [{ key: 'tvm', timestamp: 1765012345678 }] },
+    { url: `${PAGE}#tvm=9007199254740991`, actions: [{ key: 'tvm', timestamp: Number.MAX_SAFE_INTEGER }] },
     { url: `${PAGE}#ft=1&visited=m203`, actions: [{ key: 'visited', markerId: 'm203' }, { key: 'ft' }] },
     { url: `${PAGE}#tlu=145.5_-16.7`, actions: [{ key: 'tlu', latitude: -16.7, longitude: 145.5 }] },
     { url: `${PAGE}?tourvm=7#lo=3`, actions: [{ key: 'lo', locationId: 3 }, { key: 'tourvm', locationId: 7 }] },
@@ -94,6 +95,9 @@ describe('map page messages', () => {
   it.each([
     `${PAGE}#tvm=../peristent_state/app_state`,
     `${PAGE}#tvm=12.json`,
+    // Rounded by a double to 9007199254740992 and 1765012345678001000: another capture's name.
+    `${PAGE}#tvm=9007199254740993`,
+    `${PAGE}#tvm=1765012345678000999`,
     `${PAGE}#lo=12abc`,
     `${PAGE}#lo=-3`,
     `${PAGE}#vm=1e3`,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
-import { LogSink, Logger } from '../../platform/logging';
+import { Level, LogSink, Logger } from '../../platform/logging';
 import type { NodeWebView } from '../../platform/node/web_view';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { StreamController } from '../../platform/core/stream';
@@ -133,24 +133,41 @@ describe('loading the map page', () => {
     expect(map.finishedLoading).toBe(true);
   });
 
-  it('after a failing set-up call goes on, stays closed to other calls, and tries again at the next show', async () => {
+  it.each([
+    { name: 'a call that fails once is tried again', failures: 1, severe: 0 },
+    { name: 'a call that still fails is logged at SEVERE and skipped', failures: 99, severe: 1 },
+  ])('set-up: $name; the rest goes on, initAll runs once and the page takes calls', async ({ failures, severe }) => {
     const map = manager();
     await map.loadMapForLanguage('en');
-    let fail = true;
+    let left = failures;
     webView.answerWith((script) => {
-      if (fail && script.startsWith('setMapLanguage')) throw new Error('page error');
+      if (script.startsWith('setMapLanguage') && left-- > 0) throw new Error('setMapLanguage is not defined');
       return '';
     });
     webView.finishLoad(PAGE);
     await settle();
-    expect(webView.scripts.at(-1)).toBe('initAll()');
-    expect(map.finishedLoading).toBe(false);
-    fail = false;
-    webView.scripts.length = 0;
-    map.mapShown();
-    await settle();
-    expect(webView.scripts).toEqual(['setOptions({"showLabels":true})', `appConnector.setActivePinboardMarkersJSON(${markers})`, "setMapLanguage('en')", 'initAll()']);
+    expect(webView.scripts).toEqual(['setOptions({"showLabels":true})', `appConnector.setActivePinboardMarkersJSON(${markers})`, "setMapLanguage('en')", "setMapLanguage('en')", 'initAll()']);
     expect(map.finishedLoading).toBe(true);
+    expect(sink.records.filter((r) => r.level === Level.SEVERE && r.message.includes('skipped'))).toHaveLength(severe);
+    // A later show sets nothing up again; the page gets the positions.
+    map.mapVisible = true;
+    map.mapShown();
+    fixes.emit(fix(8.5, 47.5));
+    await settle();
+    expect(webView.scripts.filter((s) => s === 'initAll()')).toHaveLength(1);
+    expect(webView.scripts.at(-2)).toBe('appConnector.updateUserLocationLonLat([8.5,47.5],[])');
+  });
+
+  it('a failing initAll is not run a second time', async () => {
+    const map = manager();
+    await map.loadMapForLanguage('en');
+    webView.answerWith((script) => {
+      if (script === 'initAll()') throw new Error('initAll failed');
+      return '';
+    });
+    webView.finishLoad(PAGE);
+    await settle();
+    expect([webView.scripts.filter((s) => s === 'initAll()').length, map.finishedLoading]).toEqual([1, true]);
   });
 
   it('loads a page whose address was answered with an error again at the next show', async () => {

@@ -7,9 +7,10 @@
  * (`finishedLoading`) and whether the map is on screen (`mapVisible`).
  *
  * Each load takes a generation: a set-up or a pending wait of an older load does nothing, so after a
- * language switch the page is set up once, in the new language. `finishedLoading` is set only once
- * the page's set-up has run; a set-up call that fails leaves it clear, and the next show of the map
- * tries the set-up again.
+ * language switch the page is set up once, in the new language. `finishedLoading` is set once the
+ * page's set-up has run; a set-up call that fails is tried once more, and when it fails again it is
+ * logged and skipped, so the rest of the set-up goes on and the page still gets its positions, tours
+ * and visited stops. `initAll` runs once per load.
  */
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
@@ -42,8 +43,6 @@ export class MapWebviewManager {
   initSubscription: StreamSubscription | null = null;
 
   private generation = 0;
-  /** A set-up that failed, tried again at the next show. */
-  private retryInit: (() => Promise<void>) | null = null;
   /** The language of the load under way. */
   private langCode: string | null = null;
   /** The page's address was answered with an error: the next show loads it again. */
@@ -79,7 +78,6 @@ export class MapWebviewManager {
     this.finishedLoading = false;
     this.mapInitialised = false;
     this.lastSentDirection = null;
-    this.retryInit = null;
     this.initSubscription?.cancel();
     this.initSubscription = null;
 
@@ -140,21 +138,13 @@ export class MapWebviewManager {
 
   /**
    * The web view has just been shown for the map screen: a page that could not be had is loaded
-   * again, a set-up that failed is tried again, and the page gets the last known position (fixes are
-   * sent only while the map is visible).
+   * again, and the page gets the last known position (fixes are sent only while the map is visible).
    */
   mapShown(): void {
     if (this.loadFailed && this.langCode !== null) {
       const langCode = this.langCode;
       this.log.info('loading the map page again');
       unawaited(() => this.loadMapForLanguage(langCode), this.log, 'loadMapForLanguage');
-      return;
-    }
-    const retry = this.retryInit;
-    if (retry) {
-      this.retryInit = null;
-      this.log.info('setting the map page up again');
-      unawaited(retry, this.log, 'map set-up');
       return;
     }
     const last = GlobalAppManager.instance.locationService?.lastKnownLocation ?? null;
@@ -164,7 +154,6 @@ export class MapWebviewManager {
   /** Stops following the positions and the page (a new start-up replaced this manager); the web view stays. */
   dispose(): void {
     this.generation++;
-    this.retryInit = null;
     this.initSubscription?.cancel();
     this.initSubscription = null;
     for (const subscription of this.subscriptions) subscription.cancel();
@@ -187,24 +176,24 @@ export class MapWebviewManager {
     if (last) sequence.push(MapPageCalls.updateUserLocationLonLat(last.longitude, last.latitude));
     sequence.push(...calls);
 
-    let failed = false;
+    const initAll = MapPageCalls.initAll();
     for (const call of sequence) {
-      if (generation !== this.generation) return;
-      try {
-        await this.webView.evaluateJavascript(call);
-      } catch (error) {
-        failed = true;
-        this.log.severe(`map set-up call failed: ${call.slice(0, 60)}: ${String(error)}`, error);
+      // `initAll` is not tried twice: a page that ran part of it would run that part again.
+      const attempts = call === initAll ? 1 : 2;
+      for (let attempt = 1; attempt <= attempts; attempt++) {
+        if (generation !== this.generation) return;
+        try {
+          await this.webView.evaluateJavascript(call);
+          break;
+        } catch (error) {
+          if (attempt < attempts) this.log.info(`map set-up call failed, trying once more: ${call.slice(0, 60)}: ${String(error)}`);
+          else this.log.severe(`map set-up call failed, skipped: ${call.slice(0, 60)}: ${String(error)}`, error);
+        }
       }
     }
     if (generation !== this.generation) return;
     this.initSubscription?.cancel();
     this.initSubscription = null;
-    if (failed) {
-      this.retryInit = () => this.runInitSequence(generation, langCode, options, calls);
-      this.log.warning('the map page is not set up; the next show of the map tries again');
-      return;
-    }
     this.finishedLoading = true;
   }
 

@@ -185,6 +185,14 @@ describe('EventManager', () => {
     manager.dispose();
   });
 
+  it('the daily-updates text is the first announcement whatever the order of the topics', async () => {
+    parkContent();
+    const manager = new EventManager({ eventTopics: { announcements: 31, events: 30 } });
+    await manager.init();
+    expect([manager.announcements, manager.dailyUpdatesAlert.alertText]).toEqual([[], 'Closes early']);
+    manager.dispose();
+  });
+
   it('lists only the status changes that are not open and valid today (the French "Ouvert" included)', () => {
     parkContent();
     const manager = new EventManager({ eventTopics: { events: 30 } });

@@ -30,9 +30,12 @@ export class DailyUpdatesAlert {
     this.list = [this];
   }
 
-  /** The first announcement's text, for the drawer's alert panel. */
+  /** The first announcement's text, for the drawer's alert panel (whichever topic holds it). */
   get alertText(): string | null {
-    return this.manager.announcements[0]?.statusText ?? null;
+    for (const announcements of this.manager.announcementsByTopic.values()) {
+      if (announcements.length > 0) return announcements[0]!.statusText;
+    }
+    return null;
   }
 
   showInActiveAlerts(): void {
@@ -82,6 +85,8 @@ export class EventManager {
   currentEventsByTopic = new Map<number, EventItem[]>();
   /** The current announcements of the topic read last. */
   announcements: EventItem[] = [];
+  /** The current announcements of every topic read, in the order of the topics. */
+  readonly announcementsByTopic = new Map<number, EventItem[]>();
   /** The current events of the topic read last whose status is reported for today. */
   statusUpdates: EventItem[] = [];
   favouriteStartingAlerts: FavouriteStartingEventItemAlert[] = [];
@@ -163,6 +168,7 @@ export class EventManager {
       if (event.isNotOpenStatus() && event.statusIsValidForToday()) this.statusUpdates.push(event);
       result.push(event);
     }
+    this.announcementsByTopic.set(topicId, this.announcements);
     const hasUpdates = this.announcements.length > 0 || this.statusUpdates.length > 0;
     if (hasUpdates) this.dailyUpdatesAlert.showInActiveAlerts();
     this.currentEventsByTopic.set(topicId, ListSortingUtils.sortEventsByStartTime(result));

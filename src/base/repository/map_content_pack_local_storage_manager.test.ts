@@ -1,3 +1,4 @@
+import * as vm from 'node:vm';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
@@ -189,10 +190,25 @@ describe('installing', () => {
   it.each([
     ['code before the assignment', 'fetch("https://x.test/steal");\nvar static_markers_json = {"k":{"id":"m1"}};', 'var static_markers_json = {"k":{"id":"m1"}};'],
     ['another variable name and a line break', 'window.markers = {"k":{"id":"m1"}};\n', 'var static_markers_json = {"k":{"id":"m1"}};'],
-    ['a "__proto__" key, kept as a plain key', 'var static_markers_json = {"__proto__":{"id":"m1"},"k":{"id":"m2"}};', 'var static_markers_json = {"__proto__":{"id":"m1"},"k":{"id":"m2"}};'],
   ])('keeps a marker script with %s to one plain assignment of its JSON', async (_name, script, stored) => {
     await storage.installMapDataFromBytes(zipOf({ 'static_markers_json.js': script }));
     expect(await fsp.readFile(nodePath.join(dataDir(), 'static_markers_json.js'), 'utf8')).toBe(stored);
+  });
+
+  it('writes "__proto__" keys so that the page, running the script, sees them as plain keys; the app reads them back', async () => {
+    const marker = (id: string, extra = '') => `{"id":"${id}","marker_type":"poi","location_id":"1","lonLat":[8.5,47.25]${extra}}`;
+    const json = `{"9":${marker('m9')},"__proto__":${marker('m1', ',"popupHeading":"a \\"__proto__\\" [x]"')},"k":${marker('m2', ',"popupHeadingIntl":{"__proto__":"1","n":[{"__proto__":2}]}')}}`;
+    await storage.installMapDataFromBytes(zipOf({ 'static_markers_json.js': `var static_markers_json = ${json};` }));
+    const written = await fsp.readFile(nodePath.join(dataDir(), 'static_markers_json.js'), 'utf8');
+    // As the map page runs it.
+    const page = vm.createContext({});
+    vm.runInContext(written, page);
+    const markers = vm.runInContext('static_markers_json', page) as Record<string, Record<string, unknown>>;
+    expect(vm.runInContext('Object.keys(static_markers_json)', page)).toEqual(['9', '__proto__', 'k']);
+    expect(vm.runInContext('Object.getPrototypeOf(static_markers_json) === Object.prototype && Object.getPrototypeOf(static_markers_json.k) === Object.prototype', page)).toBe(true);
+    expect(JSON.stringify(markers)).toBe(json);
+    // The app's own reading of the file: the same JSON text, in the same order.
+    expect((await storage.getJSONDataStringFromJS()).trim()).toBe(json);
   });
 
   it.each([

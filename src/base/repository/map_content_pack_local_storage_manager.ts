@@ -19,6 +19,7 @@ import { isJsonMap, type JsonMap } from '../utils/config_readers';
 import { FileUtils, type ArchiveData } from '../utils/file_utils';
 import { ensureFolder } from './content_pack_common';
 import { Deserializer } from './models/deserializer';
+import { protoKeysOfJsonText } from '../mapwebview/map_page_protocol';
 
 /** The map package's index page, at the root of the package archive. */
 export const MAP_INDEX_PAGE_NAME = 'map index.html';
@@ -67,7 +68,8 @@ export function markerJsonFromScript(script: string, log?: Logger): string {
     log?.info('removing semicolumn...');
     piece = trimmed.slice(0, -1);
   }
-  return piece;
+  // The script form of a "__proto__" key (a computed key) reads back as the JSON key.
+  return piece.includes('["__proto__"]') ? protoKeysOfJsonText(piece, false) : piece;
 }
 
 export class MapContentPackLocalStorageManager {
@@ -195,7 +197,8 @@ export class MapContentPackLocalStorageManager {
       await this.files.delete(path);
       throw new Error(`${STATIC_MARKERS_FILE_NAME} holds no marker JSON object`);
     }
-    const canonical = `var ${STATIC_MARKERS_DATA_SET} = ${json};`;
+    // Run as a script, a "__proto__" key would set the object's prototype: it is written as a plain key.
+    const canonical = `var ${STATIC_MARKERS_DATA_SET} = ${protoKeysOfJsonText(json, true)};`;
     if (canonical !== script) {
       this.logger.info(`rewriting ${STATIC_MARKERS_FILE_NAME} as a plain assignment of its JSON`);
       await this.files.writeText(path, canonical);

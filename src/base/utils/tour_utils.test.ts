@@ -66,13 +66,16 @@ describe('tours and their stops', () => {
     expect(ids(TourUtils.getTourItemsListForItem(stop))).toEqual(stops);
   });
 
-  it('fails on a "ToursTopicID" value that is not a decimal integer', () => {
+  it.each(['', 'x1', '6.01e2', '12345678901234567890', 'five'])('gives a tour whose "ToursTopicID" is %j no stops, everywhere it is read', (value) => {
     const tour = Item.fromJSON({
       id: 5,
       files: {},
-      templateFields: [{ label: 'ToursTopicID', meaning: 'ToursTopicID', value: 'five' }],
+      templateFields: [{ label: 'ToursTopicID', meaning: 'ToursTopicID', value }],
     });
-    expect(() => TourUtils.getTourPinnedItems(tour)).toThrow(/not a decimal integer/);
+    expect(TourUtils.getTourPinnedItems(tour)).toEqual([]);
+    expect(TourUtils.getTourContentsMap(tour).size).toBe(0);
+    const selected = Object.assign(new Tour(null, { tourId: 5, visitedItems: [] }), { tourItem: tour });
+    expect(selected.containsItem(park.item(10))).toBe(false);
     expect(TourUtils.getTourStopsLegacyId(tour)).toBeNull();
     expect(TourUtils.getTourStopsTopicId(tour)).toBeNull();
   });
@@ -157,6 +160,13 @@ describe('generateTourJSON', () => {
     const decoded = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(decoded)).toEqual(['m7', '__proto__']);
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+  });
+
+  it('uses the default radii when there are no location alerts (no "location" section)', () => {
+    (GlobalAppManager.instance as { locationAlertsManager: unknown }).locationAlertsManager = { inRangeDistanceMetersFar: 70, inRangeDistanceMetersNear: 35, inRangeDistanceMetersImmediate: 12 };
+    expect(TourUtils.generateTourJSON(11, stops(12, 11, 10))).toBe('{"m7":{"i":0,"s":false,"r":70},"4":{"i":1,"s":false,"r":12},"30":{"i":2,"s":false,"r":35}}');
+    GlobalAppManager.instance.locationAlertsManager = null;
+    expect(TourUtils.generateTourJSON(11, stops(12, 11, 10))).toBe('{"m7":{"i":0,"s":false,"r":50},"4":{"i":1,"s":false,"r":10},"30":{"i":2,"s":false,"r":30}}');
   });
 
   it('tells ranks starting at 0 by the text "i":0,', () => {

@@ -46,6 +46,9 @@ interface TourJsonEntry {
   r: number;
 }
 
+/** The in-range distances of the location alerts when the configuration sets none. */
+const DEFAULT_IN_RANGE_DISTANCES: InRangeDistances = { inRangeDistanceMetersFar: 50, inRangeDistanceMetersNear: 30, inRangeDistanceMetersImmediate: 10 };
+
 function parseDecimalInt(text: string): number {
   const trimmed = text.trim();
   const value = Number(trimmed);
@@ -104,10 +107,14 @@ export class TourUtils {
     return TourUtils.getTourTopicItems()?.find((item) => item.id === tourId) ?? null;
   }
 
-  /** The tour's stops sorted by rank; null when the item has no "ToursTopicID" field. */
+  /**
+   * The tour's stops sorted by rank; null when the item has no "ToursTopicID" field, none when its
+   * value is not a whole decimal number.
+   */
   static getTourPinnedItems(tourItem: Item): Item[] | null {
     if (!tourItem.hasFieldValuewithMeaning('ToursTopicID')) return null;
-    const legacyId = parseDecimalInt(tourItem.getFieldValuewithMeaning('ToursTopicID'));
+    const legacyId = TourUtils.getTourStopsLegacyId(tourItem);
+    if (legacyId === null) return [];
     const topicId = tourContent().getTopicForLegacyId(legacyId)?.id ?? null;
     if (topicId === null) return [];
     const stops = tourItem.getTourItems(topicId);
@@ -165,8 +172,8 @@ export class TourUtils {
   }
 
   private static inRangeDistance(activationRegion: string | null): number {
-    const alerts = GlobalAppManager.instance.locationAlertsManager as InRangeDistances | null;
-    if (!alerts) throw new Error('TourUtils: no location alerts manager');
+    // Without location alerts (no "location" section) the map shows the default radii.
+    const alerts = (GlobalAppManager.instance.locationAlertsManager as InRangeDistances | null) ?? DEFAULT_IN_RANGE_DISTANCES;
     switch (activationRegion) {
       case 'Near':
         return alerts.inRangeDistanceMetersNear;

@@ -18,6 +18,8 @@ export interface WebViewContractContext {
   settleLoad(): void;
   /** Whether the view is on screen and takes taps, read from what the visitor would see. */
   takesTaps(): boolean;
+  /** The number of entries of the app's session history (the back button's steps). */
+  historyLength(): number;
 }
 
 const HIDDEN = { hidden: true, geolocationEnabled: false, supportMultipleWindows: false };
@@ -110,6 +112,25 @@ export const webViewContract: ContractCase<WebViewContractContext>[] = [
       await second;
       const base = loaded.url.split('#')[0];
       check.equal(urls, [`${base}#lo=12&n=1`, `${base}#lo=12&n=2`], 'reported URLs');
+    },
+  },
+  {
+    name: 'page messages and a reload add no entry to the history, so back never goes into the view',
+    async run(context) {
+      const { webView } = context;
+      await launch(context);
+      const before = context.historyLength();
+      for (const n of [1, 2]) {
+        const changed = nextEvent<string>((f) => webView.onUrlChanged.listen(f), (u) => u.endsWith(`#vm=${n}`));
+        await webView.evaluateJavascript(fragmentMessage(`vm=${n}`));
+        await changed;
+      }
+      const reloaded = await load(context, () => webView.reload());
+      check.ok(!reloaded.url.includes('#'), `the page address again: ${reloaded.url}`);
+      const after = nextEvent<string>((f) => webView.onUrlChanged.listen(f), (u) => u.endsWith('#vm=3'));
+      await webView.evaluateJavascript(fragmentMessage('vm=3'));
+      await after;
+      check.equal(context.historyLength(), before, 'history entries');
     },
   },
   {

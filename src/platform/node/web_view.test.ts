@@ -22,6 +22,8 @@ describe('NodeWebView contract', () => {
         else webView.finishLoad();
       },
       takesTaps: () => !webView.hidden,
+      // The recording view keeps no history of its own.
+      historyLength: () => 1,
     });
   });
 

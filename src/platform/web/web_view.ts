@@ -1,7 +1,10 @@
 import { StreamController } from '../core/stream';
 import type { WebViewHttpError, WebViewLaunchOptions, WebViewLoadState, WebViewPort, WebViewRect } from '../web_view';
 
-/** Below the app's dialogs, drawer and snack bars, so anything modal stays on top of the map. */
+/**
+ * Above the app's column (which holds the pages, their dialogs and snack bars in a stacking context
+ * of its own), so the map host hides the frame whenever something is opened over the map.
+ */
 const FRAME_Z_INDEX = '1050';
 
 /**
@@ -141,7 +144,11 @@ export class WebWebView implements WebViewPort {
       return;
     }
     this.states.add({ kind: 'startLoad', url });
-    frame.src = url;
+    // A page that changed its own address (its messages are fragments) would get a history entry
+    // from a new `src`, so a later back step would go into the frame: a loaded page is replaced.
+    const loaded = this.pageLoaded() ? frame.contentWindow : null;
+    if (loaded) loaded.location.replace(url);
+    else frame.src = url;
   }
 
   private pageLoaded(): boolean {
