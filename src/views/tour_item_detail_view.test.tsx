@@ -13,7 +13,7 @@ let guide: GuideFixture;
 let stopState: _TourItemDetailViewState | null;
 
 beforeEach(async () => {
-  guide = await renderGuide({ '/home': () => <main>home</main>, '/plain': () => <main>plain</main> }, { initialRoute: '/home' });
+  guide = await renderGuide({ '/home': () => <main>home</main>, '/plain': () => <main>plain</main>, '/map': () => <main>map</main> }, { initialRoute: '/home' });
   stopState = null;
 });
 afterEach(() => guide.dispose());
@@ -172,6 +172,26 @@ describe('the audio it owns', () => {
     expect(guide.audio.players).toHaveLength(2);
     await guide.screens.clock.advance(400);
     await vi.waitFor(() => expect(handed.playerState).toBe(PlayerState.playing));
+  });
+
+  it.each([
+    { how: 'a page pushed over it', cover: () => void guide.screens.navigator.pushNamed('/plain') },
+    { how: 'a folder cell', cover: () => fireEvent.click(page().getByTestId('folder-cell')) },
+    { how: '"show on map"', cover: () => fireEvent.click(page().getByTestId('map-show')) },
+    { how: 'closing it', cover: () => guide.screens.navigator.pop() },
+  ])('a commentary paused in the dialog stays silent when $how covers the screen before it resumes', async ({ cover }) => {
+    const handed = new AudioManager({ autoPlay: true });
+    await handed.initAudioPlayer(guide.park.item(30));
+    await handed.play();
+    await guide.screens.clock.advance(2000);
+    await handed.pause();
+    open(guide.park.item(30), stops(), handed);
+    expect(guide.audio.players).toHaveLength(2);
+    guide.screens.act(cover);
+    await guide.screens.clock.advance(1000);
+    await flush();
+    expect(handed.playerState).not.toBe(PlayerState.playing);
+    expect(guide.audio.players[1]!.calls.filter((call) => call.startsWith('play'))).toEqual([]);
   });
 
   it('pauses when covered, stays paused on return, and is disposed with the screen', async () => {

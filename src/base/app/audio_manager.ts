@@ -249,7 +249,8 @@ export class AudioManager extends ChangeNotifier {
 
   async startAutoplay(): Promise<void> {
     await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, AUTOPLAY_DELAY_MS));
-    if (this.ended) return;
+    // Its owner may have let it go or been covered meanwhile (it then switched autoplay off).
+    if (this.ended || !this.autoPlay) return;
     unawaited(() => this.play(), this.log, 'play');
   }
 

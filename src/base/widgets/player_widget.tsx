@@ -21,7 +21,7 @@ import { unawaited } from '../utils/unawaited';
 import { useListenable } from '../../platform/core/change_notifier';
 import { Logger } from '../../platform/logging';
 import { useIsRouteOnTop } from '../../platform/ui/navigator_view';
-import { useMaybeScaffold } from '../../widgets/app_bars_scaffold';
+import { useErrorMessenger } from '../../widgets/app_bars_scaffold';
 
 const log = Logger.get('PlayerWidget');
 
@@ -54,14 +54,15 @@ export function PlayerWidget({ item, audioManager }: PlayerWidgetProps) {
   const [owned] = useState(() => (audioManager ? null : new AudioManager({ autoPlay: false })));
   const manager = audioManager ?? owned!;
   useListenable(manager);
-  const scaffold = useMaybeScaffold();
+  // A page's snack bars, or the dialog's own message area when the player is in a dialog.
+  const messenger = useErrorMessenger();
   const onTop = useIsRouteOnTop();
   const busy = useRef(false);
   const live = useRef(true);
 
   const showError = (error: unknown): void => {
     log.severe(`audio set-up failed: ${String(error)}`, error);
-    if (live.current && scaffold) ErrorDisplay.showUserError(scaffold.messenger, error);
+    if (live.current && messenger) ErrorDisplay.showUserError(messenger, error);
   };
 
   useEffect(() => {
