@@ -121,7 +121,7 @@ export interface ItemAlertDialogFrameProps {
 
 export function ItemAlertDialogFrame({ name, title, onClose, onMoreInfo, preview, children }: ItemAlertDialogFrameProps) {
   const langText = useLangText();
-  // The dialog's own messages (a failed download of its commentary), shown under its title bar.
+  // The dialog's own messages (a failed download of its commentary), shown above its content.
   const [messenger] = useState(() => new ScaffoldMessenger());
   return (
     <DialogMessengerProvider messenger={messenger}>
@@ -136,8 +136,8 @@ export function ItemAlertDialogFrame({ name, title, onClose, onMoreInfo, preview
             </IconButton>
           </Tooltip>
         </DialogTitle>
-        <DialogMessageArea messenger={messenger} />
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, mb: '10px', px: 3, pb: 1 }}>
+          <DialogMessageArea messenger={messenger} />
           {preview}
           {children}
           <ButtonBase data-testid="more-info" onClick={onMoreInfo} sx={{ justifyContent: 'flex-start', gap: 1, py: 1, borderRadius: 1 }}>

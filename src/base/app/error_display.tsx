@@ -85,7 +85,7 @@ export function DialogMessageArea({ messenger }: { messenger: ScaffoldMessenger 
     <Box
       role="alert"
       data-testid="dialog-message"
-      sx={{ mx: 3, mb: 1, px: 1, py: 0.5, borderRadius: 1, bgcolor: '#323232', color: '#FFFFFF', fontSize: 14, lineHeight: 1.43 }}
+      sx={{ px: 1, py: 0.5, borderRadius: 1, bgcolor: '#323232', color: '#FFFFFF', fontSize: 14, lineHeight: 1.43 }}
     >
       {shown.data.content}
     </Box>
