@@ -79,6 +79,8 @@ describe('the start', () => {
     open(guide.park.item(30), stops());
     const grid = page().getByTestId('folder-grid');
     expect([...grid.children].map((cell) => cell.getAttribute('data-testid'))).toEqual(['folder-cell', 'folder-cell-empty']);
+    // Titles in the first body style's own colour, not white: readable on a light picture.
+    expect(getComputedStyle(within(grid).getByTestId('folder-cell-title')).color).not.toBe('rgb(255, 255, 255)');
     guide.screens.act(() => fireEvent.click(within(grid).getByTestId('folder-cell')));
     expect(topName()).toBe('DetailViewFile');
   });

@@ -316,6 +316,7 @@ export function TourItemDetailView(props: TourItemDetailViewProps) {
                   title={entry?.getFieldValuewithMeaning('title') ?? ''}
                   lines={3}
                   titlePlacement="top"
+                  bodyStyle
                   onTap={() => entry && state.openFolderItem(entry)}
                 />
               ))}
