@@ -266,3 +266,30 @@ test('a tablet keeps a readable column; descriptions keep their link and inline 
   await shot(page, 'visit-list');
   await expectNoAxeViolations(page, 'visit list');
 });
+
+test('an AR item: its dialog, then its screen with the "Open in AR" button and its folder', async ({ page }) => {
+  await startInEnglish(page);
+  // The place's items open as their alert dialogs from the data screens.
+  await top(page).getByTestId('nav-item-0').click();
+  await page.getByTestId('app-menu').getByRole('button', { name: 'Data Test', exact: true }).click();
+  await top(page).getByTestId('location-row').filter({ hasText: 'Orlenmarsh Boardwalk' }).click();
+  await top(page).getByTestId('item-card').filter({ hasText: 'Orlenmarsh at sunrise' }).click();
+  const dialog = page.locator('[data-screen="ARModal"]');
+  await expect(dialog.getByText('AR Nearby')).toBeVisible();
+  await expect(dialog.getByText(en.near_ar!)).toBeVisible();
+  await shot(page, 'ar-dialog');
+  await expectNoAxeViolations(page, 'AR dialog');
+
+  await dialog.getByTestId('more-info').click();
+  const ar = top(page).locator('[data-screen="DetailviewAR"]');
+  await expect(ar.getByRole('heading', { name: 'Orlenmarsh at sunrise' })).toBeVisible();
+  const button = ar.getByRole('button', { name: 'Open in AR' });
+  await expect(button).toBeVisible();
+  // Its label stays on one line inside the button.
+  const label = button.getByTestId('fitted-label');
+  expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await expect(ar.getByTestId('folder-cell')).toHaveCount(2);
+  await shot(page, 'ar-screen');
+  await expectNoAxeViolations(page, 'AR screen');
+  await back(page);
+});

@@ -100,6 +100,7 @@ test('a tour on the map: "I am here" marks the stop visited in the tour file and
   await map.getByRole('button', { name: 'Finish tour' }).click();
   await expect(page.locator('[data-route-name="/tours"]')).toBeVisible();
   await expect(page.locator(WEB_VIEW)).toBeHidden();
+  await expectNoAxeViolations(page, 'tour list');
 });
 
 test('a language switch reloads the one map page and sets it up once, in the new language', async ({ page }) => {
