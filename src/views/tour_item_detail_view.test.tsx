@@ -2,7 +2,9 @@
 import { isValidElement } from 'react';
 import { fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateChangeEventsBroadcaster } from '../base/app/app_state_change_events_broadcaster';
 import { AudioManager, PlayerState } from '../base/app/audio_manager';
+import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Item } from '../base/repository/models/item';
 import { PageRoute } from '../platform/ui/navigator';
 import { renderGuide, selectTour, type GuideFixture } from '../../test_support/guide_test_fixture';
@@ -181,6 +183,8 @@ describe('the audio it owns', () => {
     { how: 'a folder cell', cover: () => fireEvent.click(page().getByTestId('folder-cell')) },
     { how: '"show on map"', cover: () => fireEvent.click(page().getByTestId('map-show')) },
     { how: 'closing it', cover: () => guide.screens.navigator.pop() },
+    // An alert dialog first asks every audio to pause.
+    { how: 'an alert dialog', cover: () => GlobalAppManager.instance.appStateChangeManager!.addStateChangeEvent(AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) },
   ])('a commentary paused in the dialog stays silent when $how covers the screen before it resumes', async ({ cover }) => {
     const handed = new AudioManager({ autoPlay: true });
     await handed.initAudioPlayer(guide.park.item(30));

@@ -88,9 +88,13 @@ export class AudioManager extends ChangeNotifier {
     const events = GlobalAppManager.instance.appStateChangeManager;
     if (!events) return;
     this.appEventsSubscription = events.stream.listen((event) => {
-      if (this.playerState === PlayerState.playing && event === AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) {
+      if (event !== AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) return;
+      if (this.playerState === PlayerState.playing) {
         this.log.info('AudioManager: PAUSE_ANY_AUDIO_IF_PLAYING');
         unawaited(() => this.pause(), this.log, 'pause');
+      } else {
+        // An audio about to start by itself (an alert dialog opens over its screen) stays silent.
+        this.autoPlay = false;
       }
     });
   }
