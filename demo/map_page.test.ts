@@ -137,6 +137,8 @@ describe('map page', () => {
     expect(doc().getElementById('tour-title')?.textContent).toBe("The Visitor's Loop");
     // Ranks from 0 are shown from 1.
     expect(doc().querySelector('[data-marker="m201"]')?.textContent).toBe('1');
+    // Its name holds the number it shows, then its place.
+    expect(doc().querySelector('[data-marker="m201"]')?.getAttribute('aria-label')).toMatch(/^1\. \S/);
     expect(doc().querySelector('[data-marker="m201"]')?.getAttribute('class')).toContain('visited');
     expect(doc().querySelectorAll('.radius').length).toBe(3);
     // The focus marker's pop-up is open, with the tour's own actions.
@@ -157,6 +159,7 @@ describe('map page', () => {
     expect(doc().getElementById('popup-heading')?.textContent).toBe('Photo from 06/12/25 at 12:00:00');
     expect(doc().getElementById('popup-text')?.textContent).toBe("A 'heron' <b>close</b>");
     expect(doc().getElementById('popup-image')?.getAttribute('src')).toBe('./assets/marker_icons/preview/generic.jpg');
+    expect(doc().querySelector('[data-temp]')?.getAttribute('aria-label')).toBe('Photo from 06/12/25 at 12:00:00');
     clickAction('tvm');
     expect(message()).toEqual({ tvm: '1765012345678' });
     run("showOnMapTempMarker([null,null], '1765012345679', 'text', 'Text from 06/12/25 at 12:00:01', '', '')");
@@ -175,14 +178,20 @@ describe('map page', () => {
     expect(doc().getElementById('popup-image')?.getAttribute('src')).toBe('file:///docs/preview.jpg');
   });
 
-  it('follows the direction of travel and the language', () => {
+  it('follows the direction of travel and the language, and names every marker by its place', () => {
     run('trackAssistant.setDirection(1)');
     expect(doc().getElementById('direction')?.textContent).toBe('Heading to Tolvane');
     expect(doc().querySelector('[data-marker="m206"]')?.getAttribute('class')).toContain('highlight');
     expect(doc().querySelector('[data-marker="m203"]')?.getAttribute('class')).not.toContain('highlight');
+    // Each marker is a control named by its place, in the page's language.
+    const named = () => [...doc().querySelectorAll('[data-marker]')].map((m) => m.getAttribute('aria-label'));
+    expect(named()).toContain('Tolvane Summit');
+    expect(named()).toContain('Toilets');
     run("setMapLanguage('fr')");
     expect(doc().getElementById('direction')?.textContent).toBe('Vers le Tolvane');
     expect([...doc().querySelectorAll('.label')].map((l) => l.textContent)).toContain('Sommet du Tolvane');
+    expect(named()).toContain('Sommet du Tolvane');
+    expect(named().every((name) => name !== null && name !== '')).toBe(true);
     run('trackAssistant.setDirection(0)');
     expect(doc().getElementById('direction')?.hidden).toBe(true);
   });

@@ -7,6 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { lonLatAt, placePoint } from '../demo/park';
 import { passSplash, shot, topPage as top, startInEnglish } from './support/app';
 import { seedFavouriteItem, storedFileExists } from './support/file_store';
+import { expectNoAxeViolations } from './support/axe';
 
 test.use({ timezoneId: 'Europe/Zurich' });
 
@@ -55,6 +56,7 @@ test('the day\'s update on the badge; a favourite event starting soon joins it f
   // The announcements and the cancelled pond dipping: one daily update.
   await expect(badge(page)).toHaveText('1');
   await shot(page, 'home-daily-update');
+  await expectNoAxeViolations(page, "home with the day's update");
   await openDrawer(page);
   await expect(page.getByTestId('menu-alert-text')).toHaveText('The park closes at 16:30 until March.');
 
@@ -71,6 +73,7 @@ test('the day\'s update on the badge; a favourite event starting soon joins it f
   // The favourite leads the panel; a tap opens the event.
   await expect(page.getByTestId('menu-alert-text')).toHaveText('Guided bird walk');
   await shot(page, 'drawer-favourite-starting');
+  await expectNoAxeViolations(page, 'drawer with a favourite event');
   await page.getByTestId('menu-alert').click();
   await expect(top(page).locator('[data-screen="DetailviewGeneral"]')).toBeVisible();
   await page.goBack();
@@ -91,6 +94,7 @@ test('the data test screens: places and topics with their counts, a topic\'s ite
   await expect(data.getByTestId('location-row').filter({ hasText: 'Weather station' })).toContainText('0 item(s) pinned');
   await expect(data.getByTestId('topic-row').filter({ hasText: 'Flora and fauna' })).toContainText('4 item(s) pinned');
   await shot(page, 'pinned-data');
+  await expectNoAxeViolations(page, 'pinned data');
 
   await data.getByTestId('topic-row').filter({ hasText: 'Flora and fauna' }).click();
   const topic = top(page);
@@ -98,6 +102,7 @@ test('the data test screens: places and topics with their counts, a topic\'s ite
   await expect(topic.getByTestId('item-card')).toHaveCount(4);
   await expect(topic.getByTestId('item-card').last()).toHaveText('Dragonflies');
   await shot(page, 'topic-content');
+  await expectNoAxeViolations(page, 'topic content');
   await topic.getByTestId('item-card').last().click();
   await expect(top(page).locator('[data-screen="DetailviewGeneral"]')).toBeVisible();
 
@@ -109,6 +114,7 @@ test('the data test screens: places and topics with their counts, a topic\'s ite
   await expect(place.getByText('Birds and Plants')).toBeVisible();
   await expect(place.getByTestId('item-card')).toHaveCount(1);
   await shot(page, 'location-view');
+  await expectNoAxeViolations(page, 'location view');
   await place.getByTestId('item-card').click();
   await expect(page.locator('[data-screen="TourAudioModal"]')).toBeVisible();
 });
@@ -132,6 +138,7 @@ test('a visit to the marsh brings the "Marsh explorer" alert into the drawer; a 
   await openDrawer(page);
   expect(await panelShows(page, MARSH_ALERT)).toBe(true);
   await shot(page, 'drawer-marsh-explorer');
+  await expectNoAxeViolations(page, 'drawer with a conditional alert');
 
   await page.reload();
   await passSplash(page);
@@ -159,6 +166,7 @@ test('the location test screen: live position, a threshold changed by hand, the 
   await screen.locator('input[data-setting="inRangeDistanceMetersNear"]').fill('25');
   await screen.getByRole('button', { name: 'Update Settings' }).click();
   await shot(page, 'location-test-settings');
+  await expectNoAxeViolations(page, 'location test screen');
 
   // 26 m from the pavilion (Near): outside 25 m, so it never comes in range.
   await standNear(page, 202, -26, 0);
@@ -184,4 +192,5 @@ test('the location test screen: live position, a threshold changed by hand, the 
   await expect(screen.getByTestId('active-locations')).toContainText('count: 0');
   await expect.poll(() => storedFileExists(page, saved)).toBe(false);
   await shot(page, 'location-test-reset');
+  await expectNoAxeViolations(page, 'location test screen after a reset');
 });

@@ -3,6 +3,7 @@
 // precache and the stored pack, on a reload and on a deep link.
 import { expect, test, type Page } from '@playwright/test';
 import { openControlledApp } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 /** The page route on top of the navigator's stack (covered pages are hidden). */
 function topPage(page: Page) {
@@ -12,6 +13,7 @@ function topPage(page: Page) {
 async function pushAndPop(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Flora and fauna' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route-name', '/florafauna');
+  await expectNoAxeViolations(page, 'flora and fauna list');
   await expect(page.locator('[data-route-name="/home"]')).toHaveAttribute('aria-hidden', 'true');
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-route-name', '/home');
@@ -21,8 +23,10 @@ async function pushAndPop(page: Page): Promise<void> {
 test('open, install a pack, push and pop with the back button, and start again offline', async ({ page, context }) => {
   await openControlledApp(page);
   await expect(topPage(page)).toHaveAttribute('data-route-name', '/language');
+  await expectNoAxeViolations(page, 'language screen');
   await page.getByRole('button', { name: /English/ }).click();
   await expect(topPage(page)).toHaveAttribute('data-route-name', '/home', { timeout: 30_000 });
+  await expectNoAxeViolations(page, 'home');
 
   await pushAndPop(page);
 

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { lonLatAt } from '../demo/park';
 import { shot, topPage as top, startInEnglish } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
 
@@ -49,6 +50,7 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(cells).toHaveCount(6);
   for (const [index, title] of LAKESIDE_STOPS.entries()) await expect(cells.nth(index)).toContainText(title);
   await shot(page, 'tour-overview');
+  await expectNoAxeViolations(page, 'tour overview');
 
   // The second stop: previous and next, the map entry, the heart, the commentary band.
   await cells.nth(1).click();
@@ -58,6 +60,7 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(stop.getByTestId('tour-next')).toBeVisible();
   await expect(stop.getByTestId('map-show')).toBeVisible();
   await shot(page, 'tour-stop');
+  await expectNoAxeViolations(page, 'tour stop');
 
   const player = stop.getByTestId('player-widget');
   const onSite = (await player.count()) > 0;
@@ -83,6 +86,7 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(page.getByText(en.bookmarked!)).toBeVisible();
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'tour-stop-favourite');
+  await expectNoAxeViolations(page, 'tour stop with its toast');
 
   // Back to the overview; the Heron Hide's folder: named entries open their own screen.
   await back(page);
@@ -99,11 +103,14 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   expect((await stop.getByTestId('band-nextPrev').boundingBox())!.y).toBeCloseTo(56, 0);
   expect((await stop.getByTestId('band-toolbar').boundingBox())!.y).toBeCloseTo(91, 0);
   await shot(page, 'tour-stop-scrolled');
+  await expectNoAxeViolations(page, 'tour stop scrolled');
   await folder.nth(1).click();
   const file = top(page).locator('[data-screen="DetailViewFile"]');
   await expect(file).toContainText('A day at the hide, sped up');
   await shot(page, 'folder-entry');
-  await back(page);
+  await expectNoAxeViolations(page, 'folder entry');
+  // A plain bar with the back arrow.
+  await top(page).getByTestId('plain-app-bar').getByRole('button', { name: 'Back' }).click();
   await back(page);
   await expect(top(page).locator('[data-screen="TourDetails"]')).toBeVisible();
   await back(page);
@@ -116,6 +123,7 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(tiles).toHaveCount(4);
   await expect(tiles.last()).toContainText('Dragonflies');
   await shot(page, 'flora-list');
+  await expectNoAxeViolations(page, 'flora and fauna list');
 
   // The grey heron: player band above the map band, photos in name order.
   await tiles.filter({ hasText: 'Grey heron' }).click();
@@ -130,6 +138,7 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(photos.nth(1)).toContainText('Reed warbler');
   await expect(photos.nth(2)).toContainText('heron_at_dawn');
   await shot(page, 'item-details');
+  await expectNoAxeViolations(page, 'item details');
   await scrollDown(heron);
   await expect.poll(async () => (await heron.getByTestId('band-player').boundingBox())!.y).toBeCloseTo(56, 0);
   expect((await heron.getByTestId('band-toolbar').boundingBox())!.y).toBeCloseTo(106, 0);
@@ -149,6 +158,7 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(viewer.getByTestId('photo-image')).toBeVisible();
   await expect(heronPlayer).toHaveAttribute('data-state', 'paused');
   await shot(page, 'photo-landscape');
+  await expectNoAxeViolations(page, 'photo viewer');
   await viewer.getByTestId('photo-rotate').click();
   await expect(viewer).toHaveAttribute('data-landscape', 'false');
   await expect(viewer.locator('[data-icon="p-l"]')).toBeVisible();
@@ -205,6 +215,7 @@ test('on site: the stop plays its commentary, and a move leaves a fresh idle pla
   await expect(player).toHaveAttribute('data-state', 'stopped');
   await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
   await shot(page, 'tour-stop-fetch-failed');
+  await expectNoAxeViolations(page, 'tour stop with a failed fetch');
   await back(page);
   await expect(top(page).locator('[data-screen="TourDetails"]')).toBeVisible();
 });
@@ -220,6 +231,7 @@ test('a tablet keeps a readable column; descriptions keep their link and inline 
   const tile = await about.getByTestId('topic-tile').first().boundingBox();
   expect(tile!.width).toBeLessThanOrEqual(720);
   await shot(page, 'about-tablet');
+  await expectNoAxeViolations(page, 'about list on a tablet');
 
   await about.getByTestId('topic-tile').filter({ hasText: 'A short history' }).click();
   const history = top(page).locator('[data-screen="DetailviewGeneral"]');
@@ -227,6 +239,7 @@ test('a tablet keeps a readable column; descriptions keep their link and inline 
   await expect(picture).toBeVisible();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await shot(page, 'item-inline-picture');
+  await expectNoAxeViolations(page, 'item with an inline picture');
   await back(page);
 
   await about.getByTestId('topic-tile').filter({ hasText: 'Meet the rangers' }).click();
@@ -251,4 +264,32 @@ test('a tablet keeps a readable column; descriptions keep their link and inline 
   await expect(visit.getByTestId('topic-tile')).toHaveCount(3);
   await expect(visit.getByTestId('tile-bottom-line')).toHaveCount(2);
   await shot(page, 'visit-list');
+  await expectNoAxeViolations(page, 'visit list');
+});
+
+test('an AR item: its dialog, then its screen with the "Open in AR" button and its folder', async ({ page }) => {
+  await startInEnglish(page);
+  // The place's items open as their alert dialogs from the data screens.
+  await top(page).getByTestId('nav-item-0').click();
+  await page.getByTestId('app-menu').getByRole('button', { name: 'Data Test', exact: true }).click();
+  await top(page).getByTestId('location-row').filter({ hasText: 'Orlenmarsh Boardwalk' }).click();
+  await top(page).getByTestId('item-card').filter({ hasText: 'Orlenmarsh at sunrise' }).click();
+  const dialog = page.locator('[data-screen="ARModal"]');
+  await expect(dialog.getByText('AR Nearby')).toBeVisible();
+  await expect(dialog.getByText(en.near_ar!)).toBeVisible();
+  await shot(page, 'ar-dialog');
+  await expectNoAxeViolations(page, 'AR dialog');
+
+  await dialog.getByTestId('more-info').click();
+  const ar = top(page).locator('[data-screen="DetailviewAR"]');
+  await expect(ar.getByRole('heading', { name: 'Orlenmarsh at sunrise' })).toBeVisible();
+  const button = ar.getByRole('button', { name: 'Open in AR' });
+  await expect(button).toBeVisible();
+  // Its label stays on one line inside the button.
+  const label = button.getByTestId('fitted-label');
+  expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await expect(ar.getByTestId('folder-cell')).toHaveCount(2);
+  await shot(page, 'ar-screen');
+  await expectNoAxeViolations(page, 'AR screen');
+  await back(page);
 });

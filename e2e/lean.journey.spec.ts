@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { shot, startInEnglish as toHomeInEnglish } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
 
@@ -82,6 +83,7 @@ test('a screen reader hears the page language, one name per control, the alert c
   const about = menu.getByRole('button', { name: en.nav_item_1, exact: true });
   await expect(about.getByRole('button')).toHaveCount(0);
   await shot(page, '2-drawer');
+  await expectNoAxeViolations(page, 'drawer');
   await about.click();
   const title = page.locator('[data-route-name="/about"] h1');
   await expect(title).toBeFocused();
@@ -99,10 +101,12 @@ test.describe('on a wide screen', () => {
     expect(tile.x).toBeGreaterThanOrEqual(box.x);
     expect(tile.x + tile.width).toBeLessThanOrEqual(box.x + box.width);
     await shot(page, '3-wide-home');
+    await expectNoAxeViolations(page, 'home on a wide screen');
     await page.locator('[data-route-name="/home"]:not([aria-hidden])').getByTestId('nav-item-0').click();
     await expect(page.getByTestId('app-menu')).toBeVisible();
     // Once it has slid in, the drawer lies inside the column.
     await expect.poll(async () => (await page.getByTestId('app-menu').boundingBox())!.x).toBe(box.x);
     await shot(page, '4-wide-drawer');
+    await expectNoAxeViolations(page, 'drawer on a wide screen');
   });
 });

@@ -7,6 +7,7 @@
 import { expect, test, type BrowserContext, type Frame, type Page } from '@playwright/test';
 import { lonLatAt, placePoint, track, type ParkPoint } from '../demo/park';
 import { openControlledApp, passSplash, shot } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 const WEB_VIEW = 'iframe[data-web-view]';
 /** The default tour of the demo park (item 100) and the stops of the Lakeside Loop. */
@@ -57,10 +58,12 @@ test('the Map tab shows the park; a pop-up opens its stop and back brings the ma
   await expect(map.locator('[data-marker]')).toHaveCount(11);
   await expect(map.locator('.leaflet-overlay-pane path').first()).toBeVisible();
   await shot(page, 'map');
+  await expectNoAxeViolations(page, 'map');
 
   await map.locator('[data-marker="m202"]').click();
   await expect(map.locator('#popup-heading')).toHaveText('Lakeside Pavilion');
   await shot(page, 'map-popup');
+  await expectNoAxeViolations(page, 'map with a pop-up');
   await map.getByRole('button', { name: 'Open', exact: true }).click();
   await expect(page.locator('[data-screen="TourItemDetailView"]')).toBeVisible();
   await expect(page.locator(WEB_VIEW)).toBeHidden();
@@ -86,6 +89,7 @@ test('a tour on the map: "I am here" marks the stop visited in the tour file and
   const map = page.frameLocator(WEB_VIEW);
   await map.locator('[data-marker="m203"]').click();
   await shot(page, 'map-tour');
+  await expectNoAxeViolations(page, 'map with a tour');
   await map.getByRole('button', { name: 'I am here' }).click();
 
   await expect.poll(async () => (await mapCalls(frame)).filter((c) => c.name === 'setVisited').map((c) => c.args[0])).toEqual(['m203']);
@@ -96,6 +100,7 @@ test('a tour on the map: "I am here" marks the stop visited in the tour file and
   await map.getByRole('button', { name: 'Finish tour' }).click();
   await expect(page.locator('[data-route-name="/tours"]')).toBeVisible();
   await expect(page.locator(WEB_VIEW)).toBeHidden();
+  await expectNoAxeViolations(page, 'tour list');
 });
 
 test('a language switch reloads the one map page and sets it up once, in the new language', async ({ page }) => {
@@ -120,6 +125,7 @@ test('a language switch reloads the one map page and sets it up once, in the new
   expect(messages.some((m) => m.includes('reloadUrl: '))).toBe(true);
   await expect(page.frameLocator(WEB_VIEW).getByText('Sommet du Tolvane')).toBeVisible();
   await shot(page, 'map-fr');
+  await expectNoAxeViolations(page, 'map in French');
 });
 
 test('a note without a position shown on the map: the page gets its texts and says it cannot place it; back returns to the note', async ({ page }) => {
@@ -144,6 +150,7 @@ test('a note without a position shown on the map: the page gets its texts and sa
   expect(timestamp).toMatch(/^\d{13}$/);
   expect(label).toMatch(/\d/);
   await shot(page, 'map-note-without-position');
+  await expectNoAxeViolations(page, 'map with a note without a position');
 
   await page.locator('[data-route-name="/map"]').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('journal-item')).toBeVisible();
@@ -191,6 +198,7 @@ test('walking to a stop with the map open: its dialog over the hidden map, capti
   await expect(dialog.getByTestId('caption-band')).toBeVisible();
   await expect(dialog.getByTestId('player-widget')).toHaveAttribute('data-state', /playing/);
   await shot(page, 'dialog-tour-audio');
+  await expectNoAxeViolations(page, 'tour audio dialog');
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator(WEB_VIEW)).toBeVisible();
@@ -211,6 +219,7 @@ test('walking to a stop with the map open: its dialog over the hidden map, capti
   expect(secondsPlayed(await stop.getByTestId('player-time').textContent())).toBeGreaterThanOrEqual(before);
   expect(log.some((line) => line.includes('audio duration exists, so already playing'))).toBe(true);
   await shot(page, 'stop-after-more-info');
+  await expectNoAxeViolations(page, 'tour stop after more info');
 });
 
 /** Where the centre of the element is, what the visitor would tap there. */

@@ -5,6 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { openControlledApp, passSplash, shot } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 const elsewhere = (page: Page) => page.getByTestId('open-elsewhere');
 
@@ -17,15 +18,18 @@ test('a second tab offers to move the guide here, and the first one gives way', 
   await expect(elsewhere(second)).toBeVisible();
   await expect(second.getByRole('heading', { name: 'The guide is open in another tab' })).toBeVisible();
   await shot(second, 'second-tab-open-elsewhere');
+  await expectNoAxeViolations(second, 'open elsewhere');
 
   await second.getByRole('button', { name: 'Move it here' }).click();
   await passSplash(second);
   await expect(elsewhere(second)).toHaveCount(0);
   await shot(second, 'second-tab-runs-the-guide');
+  await expectNoAxeViolations(second, 'second tab running the guide');
 
   // The first tab started again and now offers the same.
   await expect(elsewhere(page)).toBeVisible();
   await shot(page, 'first-tab-gave-way');
+  await expectNoAxeViolations(page, 'open elsewhere after giving way');
 
   await page.getByRole('button', { name: 'Move it here' }).click();
   await passSplash(page);

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openControlledApp, passSplash, shot } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 const BACKEND_PORT = 8787;
 const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
@@ -118,10 +119,12 @@ test('switching language from the drawer: size confirmed, download progress, hom
   const size = page.getByTestId('pack-size');
   await expect(size).toHaveText(new RegExp(`^${fr.size!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\d+MB$`));
   await shot(page, 'download-dialog');
+  await expectNoAxeViolations(page, 'download dialog');
   await page.getByRole('button', { name: fr.ok, exact: true }).click();
 
   await expectHome(page, fr);
   await shot(page, 'home-fr');
+  await expectNoAxeViolations(page, 'home in French');
   const downloads = await progressSeen(page, 'downloading');
   expect(downloads.length).toBeGreaterThan(0);
   expect(Math.max(...downloads)).toBeGreaterThan(0);
@@ -142,6 +145,7 @@ test('the back-end down during the download: an error, and home still works in E
 
   await expect(page.getByTestId('user-error')).toHaveText(en.ERROR_MESSAGE_GENERAL!);
   await shot(page, 'download-error');
+  await expectNoAxeViolations(page, 'language screen with an error');
   await expect(page.getByTestId('pack-fr')).toContainText(en.download_required!);
   await expect(page.getByRole('heading', { name: en.select_language })).toBeVisible();
 
@@ -156,19 +160,24 @@ test('screenshots: splash, language screen, home, drawer and capture sheet', asy
   await openControlledApp(page);
   await expect(page.getByRole('button', { name: 'tap to continue' })).toBeVisible();
   await shot(page, '1-splash');
+  await expectNoAxeViolations(page, 'splash');
   await page.getByRole('button', { name: 'tap to continue' }).click();
   await expect(page.getByRole('heading', { name: en.select_language })).toBeVisible();
   await shot(page, '2-language');
+  await expectNoAxeViolations(page, 'language screen');
   await page.getByTestId('pack-en').click();
   await expectHome(page, en);
   await shot(page, '3-home');
+  await expectNoAxeViolations(page, 'home');
   await openDrawer(page);
   await shot(page, '4-drawer');
+  await expectNoAxeViolations(page, 'drawer');
   await page.goBack();
   await expect(page.getByTestId('app-menu')).toBeHidden();
   await page.getByTestId('nav-item-1').click();
   await expect(page.getByTestId('capture-menu')).toBeVisible();
   await shot(page, '5-capture-sheet');
+  await expectNoAxeViolations(page, 'capture sheet');
   // Back closes the sheet before the screen.
   await page.goBack();
   await expect(page.getByTestId('capture-menu')).toHaveCount(0);

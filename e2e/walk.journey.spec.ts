@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { lonLatAt, placePoint, track, type ParkPoint } from '../demo/park';
 import { shot, startInEnglish } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
 
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
 
@@ -66,6 +67,7 @@ test('walking to the Main Gate: one alert dialog, the badge, the drawer panel, a
   await expect(dialog).toHaveCount(1);
   await expectBadge(page, before + 1);
   await shot(page, 'gate-alert-dialog');
+  await expectNoAxeViolations(page, 'alert dialog');
 
   // Lingering past the re-trigger delay with the dialog open: the same dialog stays.
   await dialog.evaluate((element) => element.setAttribute('data-walk-mark', 'first'));
@@ -91,6 +93,7 @@ test('walking to the Main Gate: one alert dialog, the badge, the drawer panel, a
   await expect(panel.getByTestId('menu-alert-text')).toHaveText(near);
   await expect(panel.getByRole('button', { name: 'next alert' })).toHaveAttribute('data-active', 'false');
   await shot(page, 'drawer-alert-panel');
+  await expectNoAxeViolations(page, 'drawer with its alert panel');
   await panel.getByTestId('menu-alert').click();
   await expect(page.locator('[data-route-name="/home"]:not([aria-hidden])')).toHaveCount(0);
   await expect.poll(() => log.some((line) => line.includes('add statistic: ') && line.includes('badge alert tapped'))).toBe(true);

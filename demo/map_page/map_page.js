@@ -233,7 +233,12 @@
       }
       m.addTo(layers.markers);
       var element = m.getElement();
-      if (element) element.setAttribute('data-marker', id);
+      if (element) {
+        element.setAttribute('data-marker', id);
+        // A control named by its place (after a tour stop's number, the text it shows), for a screen
+        // reader; set as text, never as markup.
+        element.setAttribute('aria-label', face.textContent ? face.textContent + '. ' + markerName(marker) : markerName(marker));
+      }
     });
   }
 
@@ -265,7 +270,10 @@
     m.on('click', function () { showTempPopup(); });
     m.addTo(layers.temp);
     var element = m.getElement();
-    if (element) element.setAttribute('data-temp', '');
+    if (element) {
+      element.setAttribute('data-temp', '');
+      element.setAttribute('aria-label', state.temp.label || texts().capture);
+    }
   }
 
   function drawDirection() {

@@ -2,7 +2,6 @@
  * A demo page of the audio tour: its button opens the alert dialog of the fixed test place, the same
  * dialog a location alert for it opens. Without its test item the button is disabled.
  */
-import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -18,6 +17,7 @@ import { Scaffold } from '../widgets/app_bars_scaffold';
 import { useLangText } from '../widgets/app_bars_text';
 import { AppMenu } from '../widgets/app_menu';
 import { AppStatefulWidgetState, LOCATION_ALERT_MODAL, useScreenState } from '../widgets/app_stateful_widget_state';
+import { FittedLabel } from '../widgets/guide_screen';
 import { NavBar } from '../widgets/nav_bar';
 
 /** The map location whose first pinned item is the demo's test stop. */
@@ -61,24 +61,6 @@ export class _AudioTourState extends AppStatefulWidgetState {
   }
 }
 
-/** A label of at most 20 points that shrinks, down to 12, to stay on one line. */
-function FittedLabel({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    for (let size = BUTTON_FONT_MAX; size >= BUTTON_FONT_MIN; size--) {
-      element.style.fontSize = `${size}px`;
-      if (element.scrollWidth <= element.clientWidth) break;
-    }
-  }, [text]);
-  return (
-    <Box component="span" ref={ref} sx={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: BUTTON_FONT_MAX, maxWidth: '100%' }}>
-      {text}
-    </Box>
-  );
-}
-
 export function AudioTour() {
   const state = useScreenState(() => {
     const created = new _AudioTourState();
@@ -106,11 +88,11 @@ export function AudioTour() {
               {langText('audio_tour_preloaded')}
             </Typography>
             {icon !== null && <Box component="img" src={assetUrl(icon)} alt="" data-testid="pack-icon" sx={{ height: 100, objectFit: 'contain' }} />}
-            <Typography variant="body1" sx={{ color: '#FFFFFF' }}>
+            <Typography variant="body1">
               {langText('audio_tour_description')}
             </Typography>
             <Button variant="contained" disabled={state.item === null} onClick={() => state.tryStop()} sx={{ maxWidth: '100%' }}>
-              <FittedLabel text={langText('test_tour')} />
+              <FittedLabel text={langText('test_tour')} maxSize={BUTTON_FONT_MAX} minSize={BUTTON_FONT_MIN} />
             </Button>
           </Box>
         </Box>

@@ -18,7 +18,7 @@ import { ListSortingUtils } from '../base/utils/list_sorting_utils';
 import { useListenable } from '../platform/core/change_notifier';
 import { PageRoute } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
-import { CustomSliverAppBar, TOOLBAR_HEIGHT, assetUrl, routeCanPop, usePlatformIsIOS } from '../widgets/app_bars';
+import { CustomSliverAppBar, SAFE_TOP, TOOLBAR_HEIGHT, assetUrl, routeCanPop, usePlatformIsIOS } from '../widgets/app_bars';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { AppMenu } from '../widgets/app_menu';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
@@ -59,7 +59,7 @@ function PinnedDataHeader({ title }: { title: string }) {
     <>
       <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 4 }}>
         {canPop && (
-          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ position: 'absolute', top: 4, left: 4, color: '#FFFFFF' }}>
+          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ position: 'absolute', top: `calc(${SAFE_TOP} + 4px)`, left: 4, color: '#FFFFFF' }}>
             {isIOS ? <ArrowBackIosNew /> : <ArrowBack />}
           </IconButton>
         )}
@@ -67,7 +67,8 @@ function PinnedDataHeader({ title }: { title: string }) {
       <Box
         component="header"
         data-testid="pinned-data-header"
-        sx={{ position: 'sticky', top: `${TOOLBAR_HEIGHT - HEADER_HEIGHT}px`, height: HEADER_HEIGHT, zIndex: 3, overflow: 'hidden', bgcolor: 'primary.main' }}
+        // Below the top safe-area inset, like the other bars: the inset is added to its height.
+        sx={{ position: 'sticky', top: `${TOOLBAR_HEIGHT - HEADER_HEIGHT}px`, height: `calc(${HEADER_HEIGHT}px + ${SAFE_TOP})`, zIndex: 3, overflow: 'hidden', bgcolor: 'primary.main' }}
       >
         <Box component="img" src={assetUrl(TEST_HEADER_IMAGE)} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
         <Box sx={{ position: 'absolute', left: canPop ? 72 : 16, right: 16, bottom: 0, height: TOOLBAR_HEIGHT, display: 'flex', alignItems: 'center' }}>

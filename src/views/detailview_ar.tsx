@@ -14,7 +14,7 @@ import { PageRoute } from '../platform/ui/navigator';
 import { useLangText } from '../widgets/app_bars_text';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { ContentHtml } from '../widgets/content_html';
-import { type BandSpec, FolderCell, GuideScreen, hasAudioCommentary, ItemHeader, PinnedBands, READABLE_COLUMN } from '../widgets/guide_screen';
+import { type BandSpec, FittedLabel, FolderCell, GuideScreen, hasAudioCommentary, ItemHeader, PinnedBands, READABLE_COLUMN } from '../widgets/guide_screen';
 import { registerItemScreen } from '../widgets/item_screens';
 import { DetailViewFile } from './detailview_file';
 import { folderItemsInOrder } from './detailview_general';
@@ -69,8 +69,8 @@ export function DetailviewAR({ item }: { item: Item }) {
       <PinnedBands bands={bands} />
       <Box sx={{ ...READABLE_COLUMN, pb: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-          <Button variant="contained" sx={{ fontSize: 20, textTransform: 'none', maxWidth: '90%' }}>
-            Open in AR
+          <Button variant="contained" sx={{ textTransform: 'none', maxWidth: '90%' }}>
+            <FittedLabel text="Open in AR" maxSize={20} minSize={8} />
           </Button>
         </Box>
         <ContentHtml html={item.getFieldValueWithLabel('Details')} embedded sx={{ typography: 'body2', px: '10px' }} />

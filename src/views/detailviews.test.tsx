@@ -8,6 +8,7 @@ import { PageRoute } from '../platform/ui/navigator';
 import { renderGuide, type GuideFixture } from '../../test_support/guide_test_fixture';
 import { mountedState } from '../../test_support/mounted_state';
 import { DetailviewAR } from './detailview_ar';
+import { DetailViewFile } from './detailview_file';
 import { DetailviewGeneral, type _DetailviewGeneralState } from './detailview_general';
 
 let guide: GuideFixture;
@@ -118,5 +119,19 @@ describe('the AR screen', () => {
     expect([...grid.children].map((cell) => cell.textContent)).toEqual(['b', 'A', '']);
     guide.screens.act(() => fireEvent.click(within(grid).getAllByTestId('folder-cell')[1]!));
     expect(topName()).toBe('DetailViewFile');
+  });
+
+  it.each([
+    { name: 'its "title"', fields: [{ label: 'Title', meaning: 'title', value: 'Night heron' }], title: 'Night heron' },
+    { name: 'nothing without one, not its file name', fields: [], title: '' },
+  ])('the file screen shows $name on a plain bar whose back arrow closes it', ({ fields, title }) => {
+    const entry = guide.park.put({ id: 60, templateId: 20, fileName: 'night_heron.jpg', templateFields: fields });
+    guide.screens.act(() => void guide.screens.navigator.push(new PageRoute(() => <DetailViewFile item={entry} />)));
+    expect(page().getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(page().queryByText('night_heron')).toBeNull();
+    const bar = page().getByTestId('plain-app-bar');
+    expect(bar.textContent).toBe('');
+    guide.screens.act(() => fireEvent.click(within(bar).getByRole('button', { name: 'Back' })));
+    expect(topName()).not.toBe('DetailViewFile');
   });
 });

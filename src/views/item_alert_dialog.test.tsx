@@ -206,3 +206,46 @@ describe('a dialog closed while its on-demand audio is loading', () => {
     expect(document.querySelector('[data-screen="TourAudioModal"]')).toBeNull();
   });
 });
+
+describe('a tour audio dialog whose on-demand audio cannot be fetched', () => {
+  let fixture: AudioFixture;
+  let fetches: number;
+
+  beforeEach(async () => {
+    fetches = 0;
+    fixture = await installAudioFixture(screens.env, { onDemand: true });
+    RepositoryManager.instance.activeLanguagePack = {
+      getRepositoryFile: () => {
+        fetches += 1;
+        return Promise.reject(new Error('fetch failed'));
+      },
+    } as unknown as LanguageContentPack;
+    fixture.repo.install();
+    setUpApp();
+  });
+
+  function dialogMessages(): string[] {
+    const dialog = document.querySelector('[data-screen="TourAudioModal"]')!;
+    return [...dialog.querySelectorAll('[data-testid="dialog-message"]')].map((message) => message.textContent ?? '');
+  }
+
+  it.each([
+    { online: false, text: 'ERROR_MESSAGE_OFFLINE' },
+    { online: true, text: 'ERROR_MESSAGE_GENERAL' },
+  ])('online $online: the dialog itself shows $text above its picture, and again for a failed retry by play', async ({ online, text }) => {
+    screens.env.connectivity.setOnline(online);
+    await screens.act(() => states.get('home')!.showModalDialog({ key: 'locationAlertModal', item: fixture.stop }));
+    await vi.waitFor(() => expect(dialogMessages()).toEqual([text]));
+    const dialog = document.querySelector('[data-screen="TourAudioModal"]')!;
+    const message = dialog.querySelector('[data-testid="dialog-message"]')!;
+    // Above the dialog's content: before its picture.
+    expect(message.compareDocumentPosition(dialog.querySelector('[data-testid="dialog-preview"]')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // The message goes after the snack bar's time; a play that fails again brings it back.
+    await screens.clock.advance(4000);
+    expect(dialogMessages()).toEqual([]);
+    screens.act(() => fireEvent.click(screen.getByRole('button', { name: 'Play' })));
+    await vi.waitFor(() => expect(dialogMessages()).toEqual([text]));
+    expect(fetches).toBe(2);
+    expect(screen.getByTestId('player-widget').getAttribute('data-state')).toBe('stopped');
+  });
+});

@@ -14,6 +14,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { DialogRoute, type NavigatorService, type PageRoute } from '../platform/ui/navigator';
+import { ScaffoldMessenger } from '../platform/ui/snack_bar_host';
+import { DialogMessageArea, DialogMessengerProvider } from '../base/app/error_display';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Item } from '../base/repository/models/item';
@@ -119,42 +121,47 @@ export interface ItemAlertDialogFrameProps {
 
 export function ItemAlertDialogFrame({ name, title, onClose, onMoreInfo, preview, children }: ItemAlertDialogFrameProps) {
   const langText = useLangText();
+  // The dialog's own messages (a failed download of its commentary), shown above its content.
+  const [messenger] = useState(() => new ScaffoldMessenger());
   return (
-    <Box data-screen={name} sx={{ borderRadius: '12px', overflow: 'hidden', bgcolor: 'background.paper', width: `min(${PREVIEW_WIDTH + 48}px, calc(100vw - 48px))` }}>
-      <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, pr: 1, py: 1.5 }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1, color: 'primary.main', lineHeight: 1.3, pt: 0.5 }}>
-          {title}
-        </Typography>
-        <Tooltip title="Close">
-          <IconButton aria-label="Close" onClick={onClose} size="small">
-            <CloseIcon sx={{ fontSize: 24 }} />
-          </IconButton>
-        </Tooltip>
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, mb: '10px', px: 3, pb: 1 }}>
-        {preview}
-        {children}
-        <ButtonBase data-testid="more-info" onClick={onMoreInfo} sx={{ justifyContent: 'flex-start', gap: 1, py: 1, borderRadius: 1 }}>
-          <Box
-            aria-hidden
-            sx={{
-              width: 32,
-              height: 32,
-              flex: 'none',
-              bgcolor: 'primary.main',
-              maskImage: `url("${assetUrl(INFO_ICON)}")`,
-              maskSize: 'contain',
-              maskRepeat: 'no-repeat',
-              maskPosition: 'center',
-              WebkitMaskImage: `url("${assetUrl(INFO_ICON)}")`,
-              WebkitMaskSize: 'contain',
-              WebkitMaskRepeat: 'no-repeat',
-              WebkitMaskPosition: 'center',
-            }}
-          />
-          <Typography sx={{ color: 'primary.main', fontSize: 20 }}>{langText('more_info')}</Typography>
-        </ButtonBase>
-      </DialogContent>
-    </Box>
+    <DialogMessengerProvider messenger={messenger}>
+      <Box data-screen={name} sx={{ borderRadius: '12px', overflow: 'hidden', bgcolor: 'background.paper', width: `min(${PREVIEW_WIDTH + 48}px, calc(100vw - 48px))` }}>
+        <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, pr: 1, py: 1.5 }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1, color: 'primary.main', lineHeight: 1.3, pt: 0.5 }}>
+            {title}
+          </Typography>
+          <Tooltip title="Close">
+            <IconButton aria-label="Close" onClick={onClose} size="small">
+              <CloseIcon sx={{ fontSize: 24 }} />
+            </IconButton>
+          </Tooltip>
+        </DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, mb: '10px', px: 3, pb: 1 }}>
+          <DialogMessageArea messenger={messenger} />
+          {preview}
+          {children}
+          <ButtonBase data-testid="more-info" onClick={onMoreInfo} sx={{ justifyContent: 'flex-start', gap: 1, py: 1, borderRadius: 1 }}>
+            <Box
+              aria-hidden
+              sx={{
+                width: 32,
+                height: 32,
+                flex: 'none',
+                bgcolor: 'primary.main',
+                maskImage: `url("${assetUrl(INFO_ICON)}")`,
+                maskSize: 'contain',
+                maskRepeat: 'no-repeat',
+                maskPosition: 'center',
+                WebkitMaskImage: `url("${assetUrl(INFO_ICON)}")`,
+                WebkitMaskSize: 'contain',
+                WebkitMaskRepeat: 'no-repeat',
+                WebkitMaskPosition: 'center',
+              }}
+            />
+            <Typography sx={{ color: 'primary.main', fontSize: 20 }}>{langText('more_info')}</Typography>
+          </ButtonBase>
+        </DialogContent>
+      </Box>
+    </DialogMessengerProvider>
   );
 }

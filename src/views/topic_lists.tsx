@@ -190,7 +190,8 @@ function ListTile({ item, state }: { item: Item; state: TopicListState }) {
               data-testid="tile-bottom-line"
               variant={summary ? 'subtitle1' : 'body1'}
               component="p"
-              sx={{ position: 'absolute', left: 10, right: 10, bottom: 10, textAlign: summary ? 'left' : 'center', ...lineClamp(2) }}
+              // The summary is a centred text whose box sits at the bottom left; the address spans the tile, centred.
+              sx={{ position: 'absolute', left: 10, bottom: 10, ...(summary ? { maxWidth: 'calc(100% - 20px)' } : { right: 10 }), textAlign: 'center', ...lineClamp(2) }}
             >
               {bottomLine}
             </Typography>

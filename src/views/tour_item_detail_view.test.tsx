@@ -2,7 +2,9 @@
 import { isValidElement } from 'react';
 import { fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateChangeEventsBroadcaster } from '../base/app/app_state_change_events_broadcaster';
 import { AudioManager, PlayerState } from '../base/app/audio_manager';
+import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Item } from '../base/repository/models/item';
 import { PageRoute } from '../platform/ui/navigator';
 import { renderGuide, selectTour, type GuideFixture } from '../../test_support/guide_test_fixture';
@@ -13,7 +15,7 @@ let guide: GuideFixture;
 let stopState: _TourItemDetailViewState | null;
 
 beforeEach(async () => {
-  guide = await renderGuide({ '/home': () => <main>home</main>, '/plain': () => <main>plain</main> }, { initialRoute: '/home' });
+  guide = await renderGuide({ '/home': () => <main>home</main>, '/plain': () => <main>plain</main>, '/map': () => <main>map</main> }, { initialRoute: '/home' });
   stopState = null;
 });
 afterEach(() => guide.dispose());
@@ -79,6 +81,8 @@ describe('the start', () => {
     open(guide.park.item(30), stops());
     const grid = page().getByTestId('folder-grid');
     expect([...grid.children].map((cell) => cell.getAttribute('data-testid'))).toEqual(['folder-cell', 'folder-cell-empty']);
+    // Titles in the first body style's own colour, not white: readable on a light picture.
+    expect(getComputedStyle(within(grid).getByTestId('folder-cell-title')).color).not.toBe('rgb(255, 255, 255)');
     guide.screens.act(() => fireEvent.click(within(grid).getByTestId('folder-cell')));
     expect(topName()).toBe('DetailViewFile');
   });
@@ -172,6 +176,28 @@ describe('the audio it owns', () => {
     expect(guide.audio.players).toHaveLength(2);
     await guide.screens.clock.advance(400);
     await vi.waitFor(() => expect(handed.playerState).toBe(PlayerState.playing));
+  });
+
+  it.each([
+    { how: 'a page pushed over it', cover: () => void guide.screens.navigator.pushNamed('/plain') },
+    { how: 'a folder cell', cover: () => fireEvent.click(page().getByTestId('folder-cell')) },
+    { how: '"show on map"', cover: () => fireEvent.click(page().getByTestId('map-show')) },
+    { how: 'closing it', cover: () => guide.screens.navigator.pop() },
+    // An alert dialog first asks every audio to pause.
+    { how: 'an alert dialog', cover: () => GlobalAppManager.instance.appStateChangeManager!.addStateChangeEvent(AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) },
+  ])('a commentary paused in the dialog stays silent when $how covers the screen before it resumes', async ({ cover }) => {
+    const handed = new AudioManager({ autoPlay: true });
+    await handed.initAudioPlayer(guide.park.item(30));
+    await handed.play();
+    await guide.screens.clock.advance(2000);
+    await handed.pause();
+    open(guide.park.item(30), stops(), handed);
+    expect(guide.audio.players).toHaveLength(2);
+    guide.screens.act(cover);
+    await guide.screens.clock.advance(1000);
+    await flush();
+    expect(handed.playerState).not.toBe(PlayerState.playing);
+    expect(guide.audio.players[1]!.calls.filter((call) => call.startsWith('play'))).toEqual([]);
   });
 
   it('pauses when covered, stays paused on return, and is disposed with the screen', async () => {

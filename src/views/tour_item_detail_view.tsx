@@ -148,6 +148,8 @@ export class _TourItemDetailViewState extends AppStatefulWidgetState {
 
   mapShowTapped(): void {
     const manager = this.audioManager;
+    // The map is about to cover the screen: a commentary about to resume by itself stays paused.
+    if (manager) manager.autoPlay = false;
     if (manager?.playerState === PlayerState.playing) unawaited(() => manager.pause(), this.log, 'pause');
     this.showOnMap(this.item).catch((error: unknown) => this.log.severe(`showOnMap failed: ${String(error)}`, error));
   }
@@ -159,7 +161,11 @@ export class _TourItemDetailViewState extends AppStatefulWidgetState {
   override deactivate(): void {
     this.log.info('deactivate');
     const manager = this.audioManager;
-    if (manager?.playerState === PlayerState.playing) unawaited(() => manager.pause(), this.log, 'pause');
+    if (!manager) return;
+    // A covered screen never starts its audio: a handed-over commentary set up again a moment ago
+    // would otherwise start by itself under the page that covers it.
+    manager.autoPlay = false;
+    if (manager.playerState === PlayerState.playing) unawaited(() => manager.pause(), this.log, 'pause');
   }
 
   override dispose(): void {
@@ -310,6 +316,7 @@ export function TourItemDetailView(props: TourItemDetailViewProps) {
                   title={entry?.getFieldValuewithMeaning('title') ?? ''}
                   lines={3}
                   titlePlacement="top"
+                  bodyStyle
                   onTap={() => entry && state.openFolderItem(entry)}
                 />
               ))}

@@ -8,6 +8,8 @@ import { PageRoute } from '../platform/ui/navigator';
 import { renderGuide, type GuideFixture } from '../../test_support/guide_test_fixture';
 import { installTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { releaseVideo, VideoListItem, VideoPlayer, videoBoxSize } from '../widgets/video_list_item';
+import { videoProgress } from '../widgets/video_progress_bar';
+import { sampleClipUrl } from './video_view';
 import { photoLayout, ViewPhoto } from './view_photo';
 
 describe('photo layout', () => {
@@ -115,5 +117,28 @@ describe('video', () => {
     releaseVideo(element);
     expect([element.hasAttribute('src'), loads]).toEqual([false, 1]);
     expect(() => releaseVideo(null)).not.toThrow();
+  });
+});
+
+describe('the video demo screen', () => {
+  it.each([
+    ['the local back-end', 'http://127.0.0.1:8787/api', 'http://127.0.0.1:8787/files/media/video/heron_hide_timelapse.mp4'],
+    ['a back-end under a path, with a trailing slash', 'https://guide.example/park/api/', 'https://guide.example/park/files/media/video/heron_hide_timelapse.mp4'],
+    ['no back-end', '', null],
+    ['an address that is none', 'not an address', null],
+  ])('plays the sample clip of %s', (_name, apiBaseUrl, url) => {
+    expect(sampleClipUrl(apiBaseUrl)).toBe(url);
+  });
+});
+
+describe('the video progress bar', () => {
+  const ranges = (...spans: [number, number][]) => ({ length: spans.length, start: (i: number) => spans[i]![0], end: (i: number) => spans[i]![1] }) as unknown as TimeRanges;
+  it.each([
+    ['nothing known yet', NaN, 0, ranges(), { played: 0, buffered: 0 }],
+    ['a quarter played, half buffered', 20, 5, ranges([0, 10]), { played: 0.25, buffered: 0.5 }],
+    ['buffered only ahead of a seek: the range around the position counts', 20, 15, ranges([0, 4], [14, 18]), { played: 0.75, buffered: 0.9 }],
+    ['at the end', 20, 20, ranges([0, 20]), { played: 1, buffered: 1 }],
+  ])('%s', (_name, duration, currentTime, buffered, progress) => {
+    expect(videoProgress({ duration, currentTime, buffered })).toEqual(progress);
   });
 });

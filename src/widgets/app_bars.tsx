@@ -241,6 +241,33 @@ export function CustomAppBar({ headerImage, logo }: CustomAppBarProps) {
   );
 }
 
+/** A plain bar in the primary colour, without a title, holding the platform's back arrow when the route can pop. */
+export function PlainAppBar() {
+  const navigator = useListenable(useNavigator());
+  const route = useRoute();
+  const isIOS = usePlatformIsIOS();
+  const canPop = routeCanPop(navigator, route);
+  return (
+    <Box
+      component="header"
+      data-testid="plain-app-bar"
+      sx={{ flex: 'none', height: `calc(${TOOLBAR_HEIGHT}px + ${SAFE_TOP})`, pt: SAFE_TOP, px: 0.5, boxSizing: 'border-box', bgcolor: 'primary.main', display: 'flex', alignItems: 'center' }}
+    >
+      {canPop && (
+        <IconButton
+          aria-label="Back"
+          onClick={() => {
+            if (routeCanPop(navigator, route)) navigator.pop();
+          }}
+          sx={{ color: '#FFFFFF' }}
+        >
+          {isIOS ? <ArrowBackIosNew /> : <ArrowBack />}
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
 /** A back control laid over a full-screen viewer, at the top left. */
 export function MinimalAppBar() {
   return (

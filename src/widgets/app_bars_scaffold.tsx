@@ -9,6 +9,7 @@
  */
 import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useDialogMessenger } from '../base/app/error_display';
 import { ChangeNotifier, useListenable } from '../platform/core/change_notifier';
 import type { LocalEntry, Route } from '../platform/ui/navigator';
 import { useRoute } from '../platform/ui/navigator_view';
@@ -99,6 +100,16 @@ export function useScaffold(): ScaffoldState {
 /** The frame around the calling component, or null outside one (a dialog). */
 export function useMaybeScaffold(): ScaffoldState | null {
   return useContext(ScaffoldContext);
+}
+
+/**
+ * Where the calling part shows the visitor's errors: inside a dialog the dialog's own message area,
+ * else its page's snack bars; null when it is in neither.
+ */
+export function useErrorMessenger(): ScaffoldMessenger | null {
+  const dialog = useDialogMessenger();
+  const scaffold = useMaybeScaffold();
+  return dialog ?? scaffold?.messenger ?? null;
 }
 
 /** Height of the bottom navigation bar; snack bars are shown above it. */

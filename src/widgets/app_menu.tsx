@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -133,20 +134,17 @@ export function AppMenu() {
     <Box data-testid="app-menu" sx={{ display: 'flex', flexDirection: 'column', height: '100%', pt: 'env(safe-area-inset-top, 0px)', pb: 'env(safe-area-inset-bottom, 0px)' }}>
       <List sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', bgcolor: '#EEEEEE', py: 0 }}>
         {MENU_ENTRIES.map((entry) =>
-          entry.debug && !showDebug ? (
-            <Box key={entry.label} />
-          ) : (
-            <ListItemButton
-              key={entry.label}
-              data-testid="menu-entry"
-              onClick={() => unawaited(runMenuAction(entry.action, navigator, scaffold), log(), `menu ${entry.label}`)}
-            >
-              <ListItemIcon sx={{ minWidth: 56 }}>
-                {/* The row is the one control; its icon is a picture in it. */}
-                <Box component="img" src={assetUrl(entry.icon)} alt="" sx={{ width: 24, height: 24, objectFit: 'contain', m: '8px' }} />
-              </ListItemIcon>
-              <ListItemText primary={entry.translated ? langText(entry.label) : entry.label} slotProps={{ primary: { sx: { color: primary } } }} />
-            </ListItemButton>
+          entry.debug && !showDebug ? null : (
+            // Each row is a list item holding its one control.
+            <ListItem key={entry.label} disablePadding>
+              <ListItemButton data-testid="menu-entry" onClick={() => unawaited(runMenuAction(entry.action, navigator, scaffold), log(), `menu ${entry.label}`)}>
+                <ListItemIcon sx={{ minWidth: 56 }}>
+                  {/* The row is the one control; its icon is a picture in it. */}
+                  <Box component="img" src={assetUrl(entry.icon)} alt="" sx={{ width: 24, height: 24, objectFit: 'contain', m: '8px' }} />
+                </ListItemIcon>
+                <ListItemText primary={entry.translated ? langText(entry.label) : entry.label} slotProps={{ primary: { sx: { color: primary } } }} />
+              </ListItemButton>
+            </ListItem>
           ),
         )}
       </List>

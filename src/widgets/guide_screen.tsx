@@ -112,21 +112,25 @@ export interface FolderCellProps {
   titlePlacement: 'top' | 'bottom';
   onTap: () => void;
   fitText?: boolean;
+  /** The title in the theme's first body style as it is (its own colour), instead of white on the gradient. */
+  bodyStyle?: boolean;
 }
 
 /** A square cell of a folder grid: picture, dark gradient, title; an empty, untappable cell without an item. */
-export function FolderCell({ item, picture, title, lines, titlePlacement, onTap, fitText = false }: FolderCellProps) {
+export function FolderCell({ item, picture, title, lines, titlePlacement, onTap, fitText = false, bodyStyle = false }: FolderCellProps) {
   if (!item) return <Box data-testid="folder-cell-empty" sx={{ aspectRatio: '1', bgcolor: 'transparent' }} />;
   const text = fitText ? (
     <FitText key={title} text={title} lines={lines} maxSize={16} minSize={12} />
   ) : (
-    <Typography variant="body1" component="span" sx={{ color: '#FFFFFF', textAlign: 'center', ...lineClamp(lines) }}>
+    <Typography variant="body1" component="span" data-testid="folder-cell-title" sx={{ ...(bodyStyle ? {} : { color: '#FFFFFF' }), textAlign: 'center', ...lineClamp(lines) }}>
       {title}
     </Typography>
   );
   return (
     <ButtonBase
       data-testid="folder-cell"
+      // A cell without a title still has a name: the entry's file name.
+      aria-label={title === '' ? item.getFieldValuewithMeaningOrFilenameTrimExtension('title') : undefined}
       onClick={onTap}
       sx={{ position: 'relative', aspectRatio: '1', overflow: 'hidden', bgcolor: '#424242', display: 'block', width: '100%' }}
     >
@@ -171,5 +175,23 @@ export function FitText({ text, lines, maxSize, minSize }: { text: string; lines
     >
       {text}
     </Typography>
+  );
+}
+
+/** A one-line label of at most `maxSize` points that shrinks (down to `minSize`) to stay on its line. */
+export function FittedLabel({ text, maxSize, minSize }: { text: string; maxSize: number; minSize: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    for (let size = maxSize; size >= minSize; size--) {
+      element.style.fontSize = `${size}px`;
+      if (element.scrollWidth <= element.clientWidth) break;
+    }
+  }, [text, maxSize, minSize]);
+  return (
+    <Box component="span" ref={ref} data-testid="fitted-label" sx={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: maxSize, maxWidth: '100%' }}>
+      {text}
+    </Box>
   );
 }

@@ -210,17 +210,16 @@ function CaptureMenu({ state }: { state: _NavBarState }) {
       <Typography sx={{ textAlign: 'center', color: primary, fontSize: 20 }}>{langText('capture')}</Typography>
       <Box sx={{ display: 'flex', mt: '5px', flex: 1 }}>
         {CAPTURE_MENU_ENTRIES.map((entry) => (
-          <ButtonBase
+          // One control per entry, its icon named by the entry's label; a tap elsewhere on the entry
+          // (its label included) is a second target for a pointer only.
+          <Box
             key={entry.kind}
-            component="div"
             data-testid={`capture-${entry.kind}`}
             onClick={() => state.onCaptureEntryTapped(entry.kind)}
-            sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start' }}
+            sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', cursor: 'pointer' }}
           >
-            {/* The entry is the one control (named by its label); the icon is a second tap target for a pointer only. */}
             <IconButton
-              aria-hidden
-              tabIndex={-1}
+              aria-labelledby={`capture-label-${entry.kind}`}
               onClick={(event) => {
                 event.stopPropagation();
                 unawaited(state.onCaptureIconTapped(entry.kind), state.log, 'capture icon');
@@ -228,8 +227,10 @@ function CaptureMenu({ state }: { state: _NavBarState }) {
             >
               <TintedIcon asset={entry.icon} color={primary} />
             </IconButton>
-            <Typography sx={{ color: primary, fontSize: 14 }}>{langText(entry.label)}</Typography>
-          </ButtonBase>
+            <Typography id={`capture-label-${entry.kind}`} sx={{ color: primary, fontSize: 14 }}>
+              {langText(entry.label)}
+            </Typography>
+          </Box>
         ))}
       </Box>
     </Box>

@@ -11,6 +11,7 @@ import { captureMediaWritten } from '../base/repository/capture_local_storage_ma
 import type { Capture } from '../base/repository/models/capture';
 import { platform } from '../platform/platform';
 import { useElementSize } from './element_size';
+import { VideoProgressBar } from './video_progress_bar';
 
 export interface VideoListItemProps {
   capture: Capture;
@@ -67,7 +68,20 @@ export function VideoPlayer({ url, looping, autoPlay, showControls, muted, aspec
   }, []);
   const width = ratio ? Math.min(maxWidth, maxHeight * ratio) : maxWidth;
   return (
-    <Box sx={{ position: 'relative', width, maxWidth, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: ready ? undefined : 80 }}>
+    <Box
+      sx={{
+        position: 'relative',
+        width,
+        maxWidth,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: ready ? undefined : 80,
+        // The controls' own timeline gives way to the progress bar in the park's colours.
+        '& video::-webkit-media-controls-timeline': { display: 'none' },
+      }}
+    >
       {!ready && <CircularProgress data-testid="video-loading" thickness={4} sx={{ position: 'absolute' }} />}
       {url !== null && (
         <video
@@ -91,6 +105,7 @@ export function VideoPlayer({ url, looping, autoPlay, showControls, muted, aspec
           style={{ display: 'block', width: '100%', maxHeight, aspectRatio: ratio ? String(ratio) : undefined, visibility: ready ? 'visible' : 'hidden' }}
         />
       )}
+      {url !== null && showControls && ready && <VideoProgressBar video={ref} />}
     </Box>
   );
 }

@@ -88,9 +88,13 @@ export class AudioManager extends ChangeNotifier {
     const events = GlobalAppManager.instance.appStateChangeManager;
     if (!events) return;
     this.appEventsSubscription = events.stream.listen((event) => {
-      if (this.playerState === PlayerState.playing && event === AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) {
+      if (event !== AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) return;
+      if (this.playerState === PlayerState.playing) {
         this.log.info('AudioManager: PAUSE_ANY_AUDIO_IF_PLAYING');
         unawaited(() => this.pause(), this.log, 'pause');
+      } else {
+        // An audio about to start by itself (an alert dialog opens over its screen) stays silent.
+        this.autoPlay = false;
       }
     });
   }
@@ -249,7 +253,8 @@ export class AudioManager extends ChangeNotifier {
 
   async startAutoplay(): Promise<void> {
     await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, AUTOPLAY_DELAY_MS));
-    if (this.ended) return;
+    // Its owner may have let it go or been covered meanwhile (it then switched autoplay off).
+    if (this.ended || !this.autoPlay) return;
     unawaited(() => this.play(), this.log, 'play');
   }
 

@@ -1,7 +1,14 @@
-/** Errors shown to the visitor as a snack bar with the translated message. */
+/**
+ * Errors shown to the visitor with the translated message: as a snack bar on a page, and in a
+ * dialog's own message area inside a dialog (a dialog is drawn outside every page, and would hide
+ * a page's snack bar).
+ */
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ErrorIcon from '@mui/icons-material/Error';
-import type { ScaffoldMessenger } from '../../platform/ui/snack_bar_host';
+import { useListenable } from '../../platform/core/change_notifier';
+import { platform } from '../../platform/platform';
+import { DEFAULT_SNACK_BAR_DURATION_MS, type ScaffoldMessenger } from '../../platform/ui/snack_bar_host';
 import { PresentableException, userErrorText } from './presentable_exception';
 
 export interface ShowUserErrorOptions {
@@ -43,4 +50,44 @@ export class ErrorDisplay {
       ),
     });
   }
+}
+
+const DialogMessengerContext = createContext<ScaffoldMessenger | null>(null);
+
+/** The messenger of the dialog around the calling component, or null outside a dialog's frame. */
+export function useDialogMessenger(): ScaffoldMessenger | null {
+  return useContext(DialogMessengerContext);
+}
+
+/** Gives the parts inside a dialog its messenger; the dialog shows it with `DialogMessageArea`. */
+export function DialogMessengerProvider({ messenger, children }: { messenger: ScaffoldMessenger; children?: ReactNode }) {
+  return <DialogMessengerContext.Provider value={messenger}>{children}</DialogMessengerContext.Provider>;
+}
+
+/**
+ * A dialog's own message area: the message on screen, in the snack bar's look, for the snack bar's
+ * time (or until the next one replaces it); nothing while there is none.
+ */
+export function DialogMessageArea({ messenger }: { messenger: ScaffoldMessenger }) {
+  useListenable(messenger);
+  const shown = messenger.current?.open ? messenger.current : null;
+  const id = shown?.id ?? null;
+  const duration = shown?.data.duration ?? DEFAULT_SNACK_BAR_DURATION_MS;
+  useEffect(() => {
+    if (id === null) return;
+    const timer = platform().clock.setTimeout(() => {
+      if (messenger.current?.id === id) messenger.hideCurrentSnackBar();
+    }, duration);
+    return () => timer.cancel();
+  }, [messenger, id, duration]);
+  if (!shown) return null;
+  return (
+    <Box
+      role="alert"
+      data-testid="dialog-message"
+      sx={{ px: 1, py: 0.5, borderRadius: 1, bgcolor: '#323232', color: '#FFFFFF', fontSize: 14, lineHeight: 1.43 }}
+    >
+      {shown.data.content}
+    </Box>
+  );
 }

@@ -5,6 +5,7 @@ import { GlobalAppManager } from '../app/global_app_manager';
 import type { NodeToasts } from '../../platform/node/toasts';
 import { PageRoute } from '../../platform/ui/navigator';
 import { renderGuide, type GuideFixture } from '../../../test_support/guide_test_fixture';
+import { Scaffold } from '../../widgets/app_bars_scaffold';
 import { FavouriteWidget } from './favourite_widget';
 
 let guide: GuideFixture;
@@ -16,9 +17,10 @@ beforeEach(async () => {
 });
 afterEach(() => guide.dispose());
 
-function heart() {
+function heart(inScaffold = false) {
   const item = guide.park.item(30);
-  guide.screens.act(() => void guide.screens.navigator.push(new PageRoute(() => <FavouriteWidget item={item} captureType="item" color="#1ca8d0" />)));
+  const toggle = <FavouriteWidget item={item} captureType="item" color="#1ca8d0" />;
+  guide.screens.act(() => void guide.screens.navigator.push(new PageRoute(() => (inScaffold ? <Scaffold body={toggle} /> : toggle))));
   return within([...document.querySelectorAll<HTMLElement>('[data-route-kind="page"]')].at(-1)!).getByTestId('favourite-toggle');
 }
 
@@ -63,6 +65,20 @@ describe('the favourite heart', () => {
     write.settle(false);
     await guide.screens.clock.advance(0);
     expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(toasts.texts).toEqual([]);
+  });
+
+  it.each([
+    { change: 'add', favourites: [], pressed: 'false' },
+    { change: 'remove', favourites: [30], pressed: 'true' },
+  ])('a failed $change keeps the heart as it was and shows the general error', async ({ favourites, pressed }) => {
+    guide.captures.captureFavouriteItemsIDList = favourites;
+    guide.captures.createCaptureFile.mockRejectedValueOnce(new Error('disk full'));
+    guide.captures.deleteFavouriteCaptureFile.mockRejectedValueOnce(new Error('disk full'));
+    const toggle = heart(true);
+    guide.screens.act(() => fireEvent.click(toggle));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="user-error"]')?.textContent).toBe('ERROR_MESSAGE_GENERAL'));
+    expect(toggle.getAttribute('aria-pressed')).toBe(pressed);
     expect(toasts.texts).toEqual([]);
   });
 

@@ -1,18 +1,21 @@
 /**
  * The heart toggles that mark an item as one of the visitor's favourites (a capture record of type
  * "item" in the capture store). The heart is computed at every build from the store's list; a tap
- * adds or removes the favourite. Taps while the store is still at work are ignored, so an add and a
- * remove can never overtake each other.
+ * adds or removes the favourite; a change that fails keeps the heart's look and shows the general
+ * error. Taps while the store is still at work are ignored, so an add and a remove can never
+ * overtake each other.
  */
 import { useEffect, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import { ErrorDisplay } from '../app/error_display';
 import { GlobalAppManager } from '../app/global_app_manager';
 import type { Item } from '../repository/models/item';
 import { GeneralUtils } from '../utils/general_utils';
 import { Logger } from '../../platform/logging';
+import { useErrorMessenger } from '../../widgets/app_bars_scaffold';
 import { langText } from '../../widgets/app_bars_text';
 
 const log = Logger.get('FavouriteWidget');
@@ -32,6 +35,7 @@ export function FavouriteToggle({ item, captureType, color }: FavouriteTogglePro
   const [, redraw] = useState(0);
   const busy = useRef(false);
   const mounted = useRef(true);
+  const messenger = useErrorMessenger();
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -57,6 +61,8 @@ export function FavouriteToggle({ item, captureType, color }: FavouriteTogglePro
       }
     } catch (error) {
       log.severe(`${change === 'add' ? '_addFavourite' : '_removeFavourite'} failed: ${String(error)}`, error);
+      // The heart keeps its look; the visitor is told that the change did not happen.
+      if (mounted.current && messenger) ErrorDisplay.showUserError(messenger, error);
     } finally {
       busy.current = false;
       if (mounted.current) redraw((n) => n + 1);

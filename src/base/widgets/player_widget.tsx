@@ -1,6 +1,6 @@
 /**
- * The inline player of an item's audio commentary, bound to an `AudioManager`: play/pause (a spinner
- * while an on-demand file downloads), position and duration, and a seek slider.
+ * The inline player of an item's audio commentary, bound to an `AudioManager`: play/pause (a fading
+ * circle of dots while an on-demand file downloads), position and duration, and a seek slider.
  *
  * Ownership: a player given a manager never pauses, stops or disposes it (its screen or dialog
  * does). A player built without one makes its own and owns it: it pauses it while its page is
@@ -8,7 +8,6 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
@@ -21,7 +20,8 @@ import { unawaited } from '../utils/unawaited';
 import { useListenable } from '../../platform/core/change_notifier';
 import { Logger } from '../../platform/logging';
 import { useIsRouteOnTop } from '../../platform/ui/navigator_view';
-import { useMaybeScaffold } from '../../widgets/app_bars_scaffold';
+import { useErrorMessenger } from '../../widgets/app_bars_scaffold';
+import { FadingDotsSpinner } from '../../widgets/fading_dots_spinner';
 
 const log = Logger.get('PlayerWidget');
 
@@ -54,14 +54,15 @@ export function PlayerWidget({ item, audioManager }: PlayerWidgetProps) {
   const [owned] = useState(() => (audioManager ? null : new AudioManager({ autoPlay: false })));
   const manager = audioManager ?? owned!;
   useListenable(manager);
-  const scaffold = useMaybeScaffold();
+  // A page's snack bars, or the dialog's own message area when the player is in a dialog.
+  const messenger = useErrorMessenger();
   const onTop = useIsRouteOnTop();
   const busy = useRef(false);
   const live = useRef(true);
 
   const showError = (error: unknown): void => {
     log.severe(`audio set-up failed: ${String(error)}`, error);
-    if (live.current && scaffold) ErrorDisplay.showUserError(scaffold.messenger, error);
+    if (live.current && messenger) ErrorDisplay.showUserError(messenger, error);
   };
 
   useEffect(() => {
@@ -109,7 +110,7 @@ export function PlayerWidget({ item, audioManager }: PlayerWidgetProps) {
     <Box data-testid="player-widget" data-state={manager.playerState} sx={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', px: 0.5, boxSizing: 'border-box' }}>
       <Box sx={{ width: 48, height: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {manager.playerState === PlayerState.loading ? (
-          <CircularProgress data-testid="player-loading" size={32} sx={{ color: '#000000' }} />
+          <FadingDotsSpinner data-testid="player-loading" size={32} color="#000000" cycleMs={1200} />
         ) : manager.playerState === PlayerState.playing ? (
           <IconButton aria-label="Pause" onClick={() => unawaited(pauseTapped, log, 'pause')}>
             <PauseIcon sx={{ fontSize: 24 }} />
