@@ -14,6 +14,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { withBenchPage } from './browser_harness';
+import { memoryRounds } from './memory_rounds';
 import { median } from './pack_install_common';
 
 const ITEMS = 2000;
@@ -33,11 +34,6 @@ function syntheticPack(): Uint8Array {
   return zipSync(files, { level: 6 });
 }
 
-interface HeapSample {
-  usedSize: number;
-  backingStorageSize?: number;
-}
-
 export async function run(): Promise<void> {
   const dir = mkdtempSync(nodePath.join(os.tmpdir(), 'large-pack-bench-'));
   try {
@@ -48,36 +44,15 @@ export async function run(): Promise<void> {
       'bench/large_pack_install_page.ts',
       { title: 'large pack install bench', files: { [ZIP_PATH]: zipFile }, args: ['--js-flags=--expose-gc'] },
       async (page) => {
-        const cdp = await page.context().newCDPSession(page);
-        const memory = async (): Promise<number> => {
-          const heap = (await cdp.send('Runtime.getHeapUsage')) as HeapSample;
-          return heap.usedSize + (heap.backingStorageSize ?? 0);
-        };
         await page.evaluate(() => window.largePackBench.setUp());
-        const rounds: { install: number; download: number; floor: number; longestTask: number; longestProgressGap: number; peak: number; held: number; entries: number }[] = [];
-        // Round 0 warms up; the last round collects garbage before each sample (its times are not used).
-        for (let round = 0; round <= ROUNDS + 1; round += 1) {
-          const collecting = round === ROUNDS + 1;
-          await cdp.send('HeapProfiler.collectGarbage');
-          const before = await memory();
-          let peak = before;
-          let sampling = true;
-          const sampler = (async () => {
-            while (sampling) {
-              if (collecting) await cdp.send('HeapProfiler.collectGarbage');
-              peak = Math.max(peak, await memory());
-              await new Promise((resolve) => setTimeout(resolve, 10));
-            }
-          })();
-          const installed = await page.evaluate((url) => window.largePackBench.install(url), ZIP_PATH);
-          sampling = false;
-          await sampler;
-          const floor = await page.evaluate((url) => window.largePackBench.floor(url), ZIP_PATH);
-          if (collecting) rounds.forEach((r) => (r.held = Math.max(r.held, peak - before)));
-          else if (round > 0) rounds.push({ ...installed, ...floor, peak: peak - before, held: 0 });
-        }
+        const { rounds, held } = await memoryRounds(
+          page,
+          ROUNDS,
+          () => page.evaluate((url) => window.largePackBench.install(url), ZIP_PATH),
+          () => page.evaluate((url) => window.largePackBench.floor(url), ZIP_PATH),
+        );
         await page.evaluate(() => window.largePackBench.tearDown());
-        return rounds;
+        return rounds.map((r) => ({ ...r.result, ...r.after, peak: r.peak, held }));
       },
     );
     const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;

@@ -7,14 +7,10 @@
  * the same run for comparison.
  */
 import { withBenchPage } from './browser_harness';
+import { memoryRounds } from './memory_rounds';
 import { median } from './pack_install_common';
 
 const ROUNDS = 2;
-
-interface HeapSample {
-  usedSize: number;
-  backingStorageSize?: number;
-}
 
 interface Figures {
   ms: number[];
@@ -28,39 +24,15 @@ export async function run(): Promise<void> {
     'bench/video_store_page.ts',
     { title: 'long video bench', assets: true, args: ['--js-flags=--expose-gc'] },
     async (page) => {
-      const cdp = await page.context().newCDPSession(page);
-      const memory = async (): Promise<number> => {
-        const heap = (await cdp.send('Runtime.getHeapUsage')) as HeapSample;
-        return heap.usedSize + (heap.backingStorageSize ?? 0);
-      };
       const size = await page.evaluate(() => window.videoStoreBench.setUp());
       const measure = async (way: 'storeAndThumbnail' | 'wholeCopy', firstRound: number): Promise<Figures> => {
-        const result: Figures = { ms: [], peak: 0, held: 0, thumbnailBytes: 0 };
-        // Round 0 warms up; the last round collects garbage before each sample (its time is not used).
-        for (let round = 0; round <= ROUNDS + 1; round += 1) {
-          const collecting = round === ROUNDS + 1;
-          await cdp.send('HeapProfiler.collectGarbage');
-          const before = await memory();
-          let peak = before;
-          let sampling = true;
-          const sampler = (async () => {
-            while (sampling) {
-              if (collecting) await cdp.send('HeapProfiler.collectGarbage');
-              peak = Math.max(peak, await memory());
-              await new Promise((resolve) => setTimeout(resolve, 10));
-            }
-          })();
-          const done = await page.evaluate(([w, r]) => window.videoStoreBench[w](r), [way, firstRound + round] as const);
-          sampling = false;
-          await sampler;
-          result.thumbnailBytes = done.thumbnailBytes;
-          if (collecting) result.held = peak - before;
-          else if (round > 0) {
-            result.ms.push(done.ms);
-            result.peak = Math.max(result.peak, peak - before);
-          }
-        }
-        return result;
+        const { rounds, held } = await memoryRounds(page, ROUNDS, (round) => page.evaluate(([w, r]) => window.videoStoreBench[w](r), [way, firstRound + round] as const));
+        return {
+          ms: rounds.map((r) => r.result.ms),
+          peak: Math.max(0, ...rounds.map((r) => r.peak)),
+          held,
+          thumbnailBytes: rounds.at(-1)?.result.thumbnailBytes ?? 0,
+        };
       };
       const figures = { blob: await measure('storeAndThumbnail', 0), copy: await measure('wholeCopy', 100) };
       await page.evaluate(() => window.videoStoreBench.tearDown());
