@@ -220,6 +220,28 @@ describe('NavBar', () => {
     expect(createCaptureFile).toHaveBeenCalledWith('audio');
     expect(requestMicrophone).toHaveBeenCalledTimes(1);
   });
+  it('a double tap on the audio icon while the microphone opens makes one note', async () => {
+    let grant!: () => void;
+    const granted = new Promise<boolean>((resolve) => {
+      grant = () => resolve(true);
+    });
+    const requestMicrophone = vi.fn(() => granted);
+    Object.assign(platform(), { permissions: { requestMicrophone } });
+    GlobalAppManager.instance.app_config = { releaseMode: false, defaultLanguageCode: 'en' };
+    const store = new CaptureLocalStorageManager();
+    GlobalAppManager.instance.captureLocalStorageManager = store;
+    await store.init();
+    const createCaptureFile = vi.spyOn(store, 'createCaptureFile');
+    const { home, names } = renderApp();
+    fireEvent.click(home().getByTestId('nav-item-1'));
+    const icon = home().getByTestId('capture-audio').querySelector('button')!;
+    fireEvent.click(icon);
+    fireEvent.click(icon);
+    await act(async () => grant());
+    await waitFor(() => expect(names()).toEqual(['/home', null]));
+    expect(createCaptureFile).toHaveBeenCalledTimes(1);
+    expect(requestMicrophone).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('AppMenu', () => {

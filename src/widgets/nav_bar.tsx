@@ -162,9 +162,13 @@ export class _NavBarState extends AppStatefulWidgetState {
       this.onCaptureEntryTapped(kind);
       return;
     }
+    const sheet = this.captureMenuController;
     await this.getAudioPermission();
     if (!this.audioPermissionGranted) return;
-    this.captureMenuController?.close();
+    // Only from the sheet that was tapped, while it is open: the other tap of a double tap, or a
+    // back meanwhile, has closed it.
+    if (!sheet || sheet !== this.captureMenuController || !this.captureMenuOpen) return;
+    this.closeCaptureMenu();
     this.startCapture(kind);
   }
 

@@ -185,3 +185,61 @@ describe('focus when a page opens', () => {
     expect(document.activeElement?.textContent).toBe('First title');
   });
 });
+
+describe('a double tap', () => {
+  /** A screen numbered by its depth, with a push, a back, a stepping button and a dialog. */
+  function Screen({ depth }: { depth: number }) {
+    const navigator = useNavigator();
+    const [steps, setSteps] = useState(0);
+    return (
+      <div>
+        <button onClick={() => void navigator.pushNamed('/page', depth + 1)}>{`p${depth} push`}</button>
+        <button onClick={() => navigator.pop()}>{`p${depth} back`}</button>
+        <button onClick={() => setSteps((s) => s + 1)}>{`p${depth} step ${steps}`}</button>
+        <button onClick={() => void navigator.showDialog((close) => <button onClick={() => close()}>close</button>)}>{`p${depth} dialog`}</button>
+      </div>
+    );
+  }
+
+  function setUpScreens() {
+    const navigator = new NavigatorService({
+      routes: { '/': () => <Screen depth={0} />, '/page': (depth) => <Screen depth={depth as number} /> },
+      initialRoute: '/',
+    });
+    render(<NavigatorView navigator={navigator} browserHistory={false} />);
+    return navigator;
+  }
+
+  /** A tap as a phone delivers it: `count` is the click's tap count (1, or 2 for the second tap of a double tap). */
+  const tap = (text: string, count: number) => fireEvent.click(screen.getByText(text), { detail: count });
+
+  it.each([
+    { case: 'a page pushed by the first tap: the second lands on the new page', before: [], first: 'p0 push', second: 'p1 push', stack: ['/', '/page'] },
+    { case: 'a page popped by the first tap: the second lands on the page below', before: ['p0 push'], first: 'p1 back', second: 'p0 push', stack: ['/'] },
+    { case: 'a dialog closed by the first tap: the second lands on its page', before: ['p0 dialog'], first: 'close', second: 'p0 dialog', stack: ['/'] },
+    { case: 'a dialog opened by the first tap: the second lands on the dialog', before: [], first: 'p0 dialog', second: 'close', stack: ['/', null] },
+  ])('that changed the screen does one thing: $case', ({ before, first, second, stack }) => {
+    const navigator = setUpScreens();
+    for (const text of before) tap(text, 1);
+    tap(first, 1);
+    tap(second, 2);
+    expect(navigator.stack.map((route) => route.name)).toEqual(stack);
+  });
+
+  it('acts twice where the first tap changed no route; single taps and keys act right after a change', () => {
+    const navigator = setUpScreens();
+    tap('p0 step 0', 1);
+    tap('p0 step 1', 2);
+    expect(screen.getByText('p0 step 2')).toBeTruthy();
+
+    // Right after a change: Enter on a focused button (no taps), then a tap of its own.
+    tap('p0 push', 1);
+    tap('p1 push', 0);
+    tap('p2 push', 1);
+    expect(navigator.stack.map((route) => route.arguments)).toEqual([undefined, 1, 2, 3]);
+    // A double tap after that: the first tap is the one that counts.
+    tap('p3 back', 1);
+    tap('p2 back', 2);
+    expect(navigator.stack.length).toBe(3);
+  });
+});

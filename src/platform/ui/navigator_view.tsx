@@ -7,6 +7,8 @@
  *   it. Modals that a page opens itself (its drawer, a bottom sheet) also stay inside the page's
  *   layer and are hidden with it.
  * - With `browserHistory` (the default) the browser's back button pops (browser_history.ts).
+ * - The second tap of a double tap that changed the screen is not taken for a tap on the new screen
+ *   (useIgnoreRepeatedTapAfterChange).
  */
 import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
@@ -73,6 +75,8 @@ const rootStyle: CSSProperties = { position: 'fixed', inset: 0, marginInline: 'a
 export function NavigatorView({ navigator, browserHistory = true, pageBoundary }: NavigatorViewProps) {
   useListenable(navigator);
   const stack = navigator.stack;
+  const root = useRef<HTMLDivElement | null>(null);
+  useIgnoreRepeatedTapAfterChange(root, navigator);
 
   useEffect(() => (browserHistory ? attachBrowserHistory(navigator) : undefined), [navigator, browserHistory]);
   // After every render: the pages' effects (their subscriptions) have run by now.
@@ -88,7 +92,7 @@ export function NavigatorView({ navigator, browserHistory = true, pageBoundary }
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div style={rootStyle} data-navigator="">
+      <div ref={root} style={rootStyle} data-navigator="">
         {stack.map((route, index) => (
           <RouteLayer
             key={route.id}
@@ -102,6 +106,43 @@ export function NavigatorView({ navigator, browserHistory = true, pageBoundary }
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A phone delivers a quick double tap as two taps (the second click's `detail` counts it: 2, 3, ...).
+ * When the first one changed the screen (a page pushed or popped, a dialog or a drawer opened or
+ * closed), the second lands on the new screen, on whatever happens to sit where the first tap was:
+ * a list cell under a home tile, the back arrow of the page below, the card under a dialog's close
+ * button. Such a repeated tap is dropped before anything sees it. The taps of a double tap that
+ * changed nothing in the navigator (a button stepping through content) each act; so do single taps
+ * and clicks from the keyboard (which count no taps), however soon they follow.
+ */
+function useIgnoreRepeatedTapAfterChange(root: { readonly current: HTMLDivElement | null }, navigator: NavigatorService): void {
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    let changes = 0;
+    // The navigator's changes counted when the last tap that was let through arrived.
+    let changesAtLastTap = 0;
+    const onChange = () => {
+      changes += 1;
+    };
+    const onClick = (event: MouseEvent) => {
+      if (event.detail > 1 && changes !== changesAtLastTap) {
+        event.stopPropagation();
+        event.preventDefault();
+        return;
+      }
+      changesAtLastTap = changes;
+    };
+    navigator.addListener(onChange);
+    // Capturing, so the tap is dropped before it reaches the screen's own handlers.
+    element.addEventListener('click', onClick, true);
+    return () => {
+      navigator.removeListener(onChange);
+      element.removeEventListener('click', onClick, true);
+    };
+  }, [root, navigator]);
 }
 
 interface RouteLayerProps {
