@@ -465,6 +465,60 @@ describe('a full install checks what it unpacked', () => {
   });
 });
 
+describe('an installed pack whose stored data sets are damaged', () => {
+  const damage: [string, string, string | null][] = [
+    ['items cut short', 'items.json', '[{"id": 1, "tit'],
+    ['topics not JSON', 'topics.json', 'xx'],
+    ['beacons missing', 'beacons.json', null],
+  ];
+  // Bundle and dynamic packs install again at once; a downloaded pack reads as not installed, to be downloaded again.
+  const modes: [string, JsonMap, boolean][] = [
+    ['PRELOAD_ZIP_FROM_BUNDLE', {}, true],
+    ['PRELOAD_DYNAMICALLY_FROM_REMOTE_API', {}, true],
+    ['PRELOAD_ZIP_FROM_REMOTE_API', {}, false],
+  ];
+  const rows = modes.flatMap(([mode, extra, ready]) => damage.map(([what, file, text]) => [mode, what, file, text, extra, ready] as const));
+
+  it.each(rows)('%s, %s: no start fails for ever', async (mode, _what, file, text, extra, readyAgain) => {
+    const first = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', mode, extra));
+    if (mode === 'PRELOAD_ZIP_FROM_REMOTE_API') first.donwloadedPack = fullPack(V1);
+    await first.prepareLanguagePackForUse();
+    expect(first.packIsReady).toBe(true);
+    const path = nodePath.join(packDir(), file);
+    if (text === null) await fsp.rm(path);
+    else await fsp.writeFile(path, text);
+
+    // The next start.
+    const pack = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', mode, extra));
+    expect(pack.persistentCacheReady).toBe(true);
+    await pack.prepareLanguagePackForUse();
+    expect(sink.has(Level.SEVERE, `en: the installed pack's ${file} is damaged, installing the pack again`)).toBe(true);
+    expect(pack.packIsReady).toBe(readyAgain);
+    expect(pack.persistentCacheReady).toBe(readyAgain);
+    if (readyAgain) {
+      expect([...(pack.getFromMemoryCache('items') as Map<number, unknown>).keys()]).toEqual([1, 2, 3, 4, 6]);
+    } else {
+      // Not installed any more: the language screen offers the download again, and it installs.
+      expect((await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', mode, extra))).persistentCacheReady).toBe(false);
+      pack.donwloadedPack = fullPack(V1);
+      await pack.prepareLanguagePackForUse();
+      expect(pack.packIsReady).toBe(true);
+    }
+  });
+
+  it('a data set that can\'t be read for another reason fails the preparation and leaves the pack installed', async () => {
+    await (await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_BUNDLE'))).prepareLanguagePackForUse();
+    const pack = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_BUNDLE'));
+    const files = env.platform.files;
+    const readText = files.readText.bind(files);
+    vi.spyOn(files, 'readText').mockImplementation((path: string) => (path.endsWith('/items.json') ? Promise.reject(new Error('disk busy')) : readText(path)));
+    await expect(pack.prepareLanguagePackForUse()).rejects.toThrow('disk busy');
+    expect(pack.packIsReady).toBe(false);
+    vi.restoreAllMocks();
+    expect((await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_BUNDLE'))).persistentCacheReady).toBe(true);
+  });
+});
+
 /** Waits for work started without waiting (a few turns of the event loop, no clock). */
 async function waitForCondition(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));

@@ -212,8 +212,7 @@ export class LanguageContentPack {
     this.logger.info(`prepareLanguagePackForUse packIsReady: ${this.packIsReady}`);
     this.logger.info(`prepareLanguagePackForUse _persistentCacheReady: ${this._persistentCacheReady}`);
     if (this.packIsReady) return;
-    if (this._persistentCacheReady) {
-      await this.loadCurrentData();
+    if (this._persistentCacheReady && (await this.loadInstalledData())) {
       this.packIsReady = true;
       return;
     }
@@ -224,6 +223,48 @@ export class LanguageContentPack {
     } else {
       this.packIsReady = false;
     }
+  }
+
+  /**
+   * Loads the installed pack's data sets; false when one of them is missing or does not decode. Such
+   * a pack would fail every start: it then reads as not installed, so that its preparation installs
+   * it again (from the app, or from the service where the mode downloads) or the visitor is offered
+   * the download again. Any other failure (a file that can't be read just now) is passed on.
+   */
+  private async loadInstalledData(): Promise<boolean> {
+    try {
+      await this.loadCurrentData();
+      return true;
+    } catch (error) {
+      const damaged = await this.findDamagedDataSet();
+      if (damaged === null) throw error;
+      this.logger.severe(`${this.langCode}: the installed pack's ${damaged}.json is damaged, installing the pack again`, error);
+      await this._localStorageManager.forgetInstalledPack();
+      this._memoryCache = new Map();
+      this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+      await this.checkPersistentCacheState();
+      return false;
+    }
+  }
+
+  /** The first installed data set that is missing or does not decode; null when all of them can be read and decode. */
+  private async findDamagedDataSet(): Promise<string | null> {
+    const storage = this._localStorageManager;
+    for (const name of DATA_SET_NAMES) {
+      if (!(await storage.hasJSONFile(name))) return name;
+      let text: string;
+      try {
+        text = await storage.getJSONDataString(name);
+      } catch {
+        return null;
+      }
+      try {
+        await Deserializer.dataFromJSON(text, name);
+      } catch {
+        return name;
+      }
+    }
+    return null;
   }
 
   async preparePersistentCache(progressCallback: InstallProgressCallback | null): Promise<void> {
