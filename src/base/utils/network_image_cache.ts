@@ -167,7 +167,9 @@ export class NetworkImageCache {
     const storedPath = entry ? joinPath(index.filesDir, entry.fileName) : null;
     const stored = storedPath !== null && (await files.exists(storedPath));
     const now = platform().clock.now();
-    if (entry && stored && now < entry.validUntil) return files.urlFor(storedPath);
+    // An entry valid for longer than an entry can be was stored while the clock ran ahead; it has expired.
+    const fresh = entry !== null && now < entry.validUntil && entry.validUntil - now <= IMAGE_CACHE_VALID_FOR_MS;
+    if (fresh && stored) return files.urlFor(storedPath);
 
     let bytes: Uint8Array;
     try {
