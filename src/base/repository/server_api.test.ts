@@ -2,12 +2,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONTENT_DIR, startBackend } from '../../../tools/backend/server';
-import { FIXTURE_FILES, FIXTURE_LMD, ManualClock, startFixtureBackend, untilTrue, type FixtureBackend } from '../../../tools/backend/test_fixture';
+import { BIG_FILE_BYTES, FIXTURE_FILES, FIXTURE_LMD, ManualClock, startFixtureBackend, untilTrue, type FixtureBackend } from '../../../tools/backend/test_fixture';
 import { Level, LogSink } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { ConfigError } from '../utils/config_readers';
 import { HttpResponseException } from '../utils/http_utils';
-import { MEDIA_DOWNLOAD_TIMEOUT_MS, ServerAPI, type StatsJsonSource } from './server_api';
+import { LARGE_DOWNLOAD_IDLE_TIMEOUT_MS, MEDIA_DOWNLOAD_TIMEOUT_MS, ServerAPI, type StatsJsonSource } from './server_api';
 
 const record = (json: Record<string, unknown>): StatsJsonSource => ({ toJson: () => json });
 const RECORDS = [
@@ -113,6 +113,25 @@ describe('replies', () => {
     const pending = clock.timers.filter((t) => t.ms === MEDIA_DOWNLOAD_TIMEOUT_MS && !t.cancelled);
     pending.at(-1)!.callback();
     expect(String(await download)).toMatch(/timed out after 60000 ms/);
+  });
+
+  it('fails a pack archive download that stalls mid-body once nothing has arrived for a while; one that keeps coming is not cut', async () => {
+    const idleTimers = () => clock.timers.filter((t) => t.ms === LARGE_DOWNLOAD_IDLE_TIMEOUT_MS);
+    const url = `${fx.backend.filesBaseUrl}/media/big.bin`;
+    const whole = await api.getFileBlob(`${url}?chunked`);
+    expect(whole.size).toBe(BIG_FILE_BYTES);
+    // Every piece started the wait again, and none is left running.
+    expect(idleTimers().length).toBeGreaterThan(2);
+    expect(idleTimers().filter((t) => !t.cancelled)).toEqual([]);
+
+    clock.timers.length = 0;
+    let received = 0;
+    const download = api.getFileBlob(`${url}?cutAfterBytes=5000&cutStallMs=600000`, { progressCallback: (n) => (received = n) }).catch((e: unknown) => e);
+    await untilTrue(() => received === 5000);
+    const running = idleTimers().filter((t) => !t.cancelled);
+    expect(running).toHaveLength(1);
+    running[0]!.callback();
+    expect(String(await download)).toMatch(/nothing arrived for 60000 ms/);
   });
 
   it.each([

@@ -15,6 +15,11 @@ const ACCEPT_JSON = { Accept: 'application/json' } as const;
  * fails then, and whatever waits for it (a reset of the stored content) goes on.
  */
 export const MEDIA_DOWNLOAD_TIMEOUT_MS = 60 * 1000;
+/**
+ * How long a large download (a pack or map archive) may go without receiving anything: however long
+ * it takes as a whole, one whose connection stalls fails then, so the visitor can try again.
+ */
+export const LARGE_DOWNLOAD_IDLE_TIMEOUT_MS = 60 * 1000;
 
 /** What the upload needs of a statistics record: its JSON form. */
 export interface StatsJsonSource {
@@ -81,11 +86,15 @@ export class ServerAPI {
     });
   }
 
-  /** A large file's bytes as a Blob (pack and map data archives), never held whole in one array. */
+  /**
+   * A large file's bytes as a Blob (pack and map data archives), never held whole in one array; it
+   * fails once nothing has arrived for `LARGE_DOWNLOAD_IDLE_TIMEOUT_MS`.
+   */
   async getFileBlob(address: string, options: GetFileBytesOptions = {}): Promise<Blob> {
     return HttpUtils.getForBlob(address, {}, new Map(), {
       followsMetaRefresh: options.followsMetaRefresh ?? false,
       onDownloadProgress: options.progressCallback,
+      idleTimeoutMs: LARGE_DOWNLOAD_IDLE_TIMEOUT_MS,
     });
   }
 

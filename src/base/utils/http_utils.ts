@@ -37,6 +37,8 @@ export interface FullResponseOptions {
   onDownloadProgress?: DownloadProgressCallback;
   /** Abort each request (and its body) after this many milliseconds; none by default. */
   timeoutMs?: number;
+  /** Abort each request (and its body) once nothing has arrived for this many milliseconds; none by default. */
+  idleTimeoutMs?: number;
 }
 
 /** How much of a body is gathered in arrays before it goes into a Blob. */
@@ -141,7 +143,14 @@ export class HttpUtils {
    */
   static async getForBlob(address: string, headers: RequestHeaders, query: QueryParameters, options: FullResponseOptions = {}): Promise<Blob> {
     const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
-    const response = await HttpUtils.getFinalResponse({ method: 'GET', url, headers: { ...headers } }, options.followsMetaRefresh ?? false);
+    const request: HttpRequest = {
+      method: 'GET',
+      url,
+      headers: { ...headers },
+      ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+      ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
+    };
+    const response = await HttpUtils.getFinalResponse(request, options.followsMetaRefresh ?? false);
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
     return HttpUtils.readResponseAsBlob(response, options.onDownloadProgress);
   }
@@ -177,12 +186,13 @@ export class HttpUtils {
     if (!followsMetaRefresh) return response;
     const data = HttpUtils.metaRefreshDataFromResponse(request, response);
     if (data.url === undefined) return response;
-    // A new request: none of the first one's headers (its time-out aside); the port adds the cookies of the target's host.
+    // A new request: none of the first one's headers (its time-outs aside); the port adds the cookies of the target's host.
     const next: HttpRequest = {
       method: 'GET',
       url: fetchableUrl(data.url),
       ...(request.withCredentials === true ? { withCredentials: true } : {}),
       ...(request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs }),
+      ...(request.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: request.idleTimeoutMs }),
     };
     const delaySeconds = (data.delaySeconds ?? 0) <= 0 ? 1 : (data.delaySeconds ?? 1);
     await wait(delaySeconds * 1000);
