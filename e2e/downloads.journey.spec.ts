@@ -89,3 +89,77 @@ for (const [name, stallMs] of [
     await expectHome(page, fr);
   });
 }
+
+/** Writes (or, with null, removes) a file of the browser file store, as a damaged device would hold it. */
+async function writeStored(page: Page, path: string, text: string | null): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('corvanne_files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('cannot open the file store'));
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['entries', 'contents'], 'readwrite');
+        if (text === null) {
+          tx.objectStore('entries').delete(path);
+          tx.objectStore('contents').delete(path);
+        } else {
+          const bytes = new TextEncoder().encode(text);
+          tx.objectStore('entries').put({ path, parent: path.slice(0, path.lastIndexOf('/')), type: 'file', size: bytes.byteLength, modified: Date.now() });
+          tx.objectStore('contents').put(bytes, path);
+        }
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('cannot write the file store'));
+      });
+      db.close();
+    },
+    { path, text },
+  );
+}
+
+async function readStored(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('corvanne_files');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('cannot open the file store'));
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('contents').objectStore('contents').get(path);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('cannot read the file store'));
+    });
+    db.close();
+    if (value === undefined) return null;
+    return new TextDecoder().decode(value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : (value as Uint8Array));
+  }, path);
+}
+
+const PACK = '/documents/content_cache/en';
+const APP_STATE = '/documents/peristent_state/app_state.json';
+
+for (const [name, file, text] of [
+  ['items cut short', 'items.json', '[{"id": 1, "tit'],
+  ['topics missing', 'topics.json', null],
+] as const) {
+  test(`the installed English pack with its ${name}: the next start installs it again and opens home`, async ({ page }) => {
+    await startInEnglish(page);
+    await writeStored(page, `${PACK}/${file}`, text);
+    await page.reload();
+    await passSplash(page);
+    await expectHome(page, en);
+    expect(await readStored(page, `${PACK}/${file}`)).toMatch(/^\[/);
+  });
+}
+
+test('a selected tour whose progress file is damaged starts afresh, and its new file is there for the next start', async ({ page }) => {
+  await startInEnglish(page);
+  const state = JSON.parse((await readStored(page, APP_STATE)) ?? '{}') as Record<string, unknown>;
+  await writeStored(page, APP_STATE, JSON.stringify({ ...state, selectedTourId: 7 }));
+  await writeStored(page, '/documents/tour_content_cache/7.json', '{"tourId": 7, "visitedItems": ["a"');
+  await page.reload();
+  await passSplash(page);
+  await expectHome(page, en);
+  await expect.poll(() => readStored(page, '/documents/tour_content_cache/7.json')).toBe('{"tourId":7,"visitedItems":[]}');
+});
