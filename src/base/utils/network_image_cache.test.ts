@@ -170,6 +170,21 @@ describe('NetworkImageCache', () => {
     expect(sink.has(Level.WARNING, /serving the stored one/)).toBe(true);
   });
 
+  it('keeps the stored image when the refresh is answered with a page (a network\'s sign-in page), and stores no page as an image', async () => {
+    const url = await serve('p.jpg', JPEG);
+    const deviceUrl = await NetworkImageCache.instance.resolve(url);
+    // The back-end's refresh hop answers 200 with an HTML page, as a sign-in portal does.
+    backend.setSwitches({ refreshHop: true });
+    now = T0 + IMAGE_CACHE_VALID_FOR_MS;
+    expect(await NetworkImageCache.instance.resolve(url)).toBe(deviceUrl);
+    expect(new Uint8Array(await fs.readFile(fileURLToPath(deviceUrl)))).toEqual(JPEG);
+    expect(sink.has(Level.WARNING, /serving the stored one/)).toBe(true);
+
+    const never = await serve('q.jpg', JPEG);
+    await expect(NetworkImageCache.instance.resolve(never)).rejects.toThrow(/not an image/);
+    expect(indexRows().map((row) => row.url)).toEqual([url]);
+  });
+
   it('fetches again when the clock was ahead as the image was stored and has been set back since', async () => {
     const url = await serve('p.jpg', JPEG);
     now = T0 + 365 * 24 * 60 * 60 * 1000;

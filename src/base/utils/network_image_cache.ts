@@ -206,6 +206,12 @@ export class NetworkImageCache {
   private async fetch(address: string): Promise<Uint8Array> {
     const response = await platform().http.send({ method: 'GET', url: address, timeoutMs: FETCH_TIMEOUT_MS });
     if (response.status < 200 || response.status > 299) throw new Error(`fetching the image ${address} failed with status ${response.status}`);
+    // A network's sign-in page (or any page) answers 200 too: it is not an image, and must not replace one.
+    const type = (response.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type === 'text/html' || type === 'application/xhtml+xml') {
+      await response.bytes().catch(() => undefined);
+      throw new Error(`fetching the image ${address} answered a page (${type}), not an image`);
+    }
     return response.bytes();
   }
 
