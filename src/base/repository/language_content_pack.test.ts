@@ -567,6 +567,22 @@ describe('data sets and media files', () => {
     );
   });
 
+  it('keeps no web page as a file: a network\'s sign-in page in its place fails the download, and the next one stores the file', async () => {
+    const pack = await newPack(packConfig('ONLINE_PERSISTENT_CACHE', 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API'));
+    await pack.prepareLanguagePackForUse();
+    const address = `${backend.filesBaseUrl}/media/${mediaName(3, 'orig', 1)}`;
+    // The refresh hop answers 200 with an HTML page, as a sign-in portal does.
+    backend.setSwitches({ refreshHop: true });
+    await expect(pack.getRepositoryFile('audio_item', '3', 'c.mp3', address)).rejects.toThrow(/web page/);
+    await expect(pack.updateRepositoryFile('3', 'preview.jpg', address)).rejects.toThrow(/web page/);
+    expect(fs.existsSync(nodePath.join(packDir(), 'files', 'audio_item'))).toBe(false);
+    expect(await fsp.readFile(nodePath.join(packDir(), 'files', 'item', '3', 'preview.jpg'), 'utf8')).toBe(mediaText(3, 'preview', 1));
+
+    backend.resetSwitches();
+    const file = await pack.getRepositoryFile('audio_item', '3', 'c.mp3', address);
+    expect(await fsp.readFile(file, 'utf8')).toBe(mediaText(3, 'orig', 1));
+  });
+
   it('refuses to fetch a file from an address that is not http or https', async () => {
     const pack = await newPack(packConfig('ONLINE_PERSISTENT_CACHE', 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API'));
     await pack.prepareLanguagePackForUse();

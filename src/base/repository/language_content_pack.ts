@@ -415,7 +415,7 @@ export class LanguageContentPack {
       }
       if (!(await this.checkIsOnline())) throw new Error('ONLINE_PERSISTENT_CACHE reporsitory mode: no file in persistent cache and device is offline');
       this.logger.info(`ONLINE_PERSISTENT_CACHE: getting file from server and adding to persistent cache: ${fileName}`);
-      const bytes = await this.serverAPI.getFileBytes(addressOf(address, fileName));
+      const bytes = await this.fetchMediaFile(addressOf(address, fileName), fileName);
       return this.addFileToPersistentCache(entity, ownerId, fileName, bytes);
     }
     const file = await this.getFileFromPersistentCache(entity, ownerId, fileName);
@@ -447,8 +447,16 @@ export class LanguageContentPack {
     return this._localStorageManager.saveFile(entity, ownerId, fileName, bytes);
   }
 
+  /**
+   * A media file's bytes. A web page in its place (a network's sign-in page answers 200) is refused,
+   * so that it is never kept as the file; only a file that is itself a page may be one.
+   */
+  private fetchMediaFile(address: string, fileName: string): Promise<Uint8Array> {
+    return this.serverAPI.getFileBytes(address, { refusePages: !/\.x?html?$/i.test(fileName) });
+  }
+
   async updateRepositoryFile(ownerId: string, fileName: string, address: string | null): Promise<RepositoryFile> {
-    const bytes = await this.serverAPI.getFileBytes(addressOf(address, fileName));
+    const bytes = await this.fetchMediaFile(addressOf(address, fileName), fileName);
     return this.addFileToPersistentCache('item', ownerId, fileName, bytes);
   }
 
@@ -610,7 +618,7 @@ export class LanguageContentPack {
 
     // Fetch everything first; only then touch the pack's files.
     for (const fetch of fetches) {
-      const bytes = await this.serverAPI.getFileBytes(fetch.url);
+      const bytes = await this.fetchMediaFile(fetch.url, fetch.fileName);
       this.stopIfReset();
       await storage.saveUpdateFile('item', fetch.ownerId, fetch.fileName, bytes);
     }

@@ -30,6 +30,8 @@ export interface GetFileBytesOptions {
   /** Follow one "Refresh" header of the reply (the map data archive). */
   followsMetaRefresh?: boolean;
   progressCallback?: DownloadProgressCallback;
+  /** Fail when the reply is a web page rather than the file (a media file, which is never one). */
+  refusePages?: boolean;
 }
 
 export class ServerAPI {
@@ -83,6 +85,7 @@ export class ServerAPI {
       followsMetaRefresh: options.followsMetaRefresh ?? false,
       onDownloadProgress: options.progressCallback,
       timeoutMs: MEDIA_DOWNLOAD_TIMEOUT_MS,
+      ...(options.refusePages === true ? { refusePages: true } : {}),
     });
   }
 

@@ -39,6 +39,14 @@ export interface FullResponseOptions {
   timeoutMs?: number;
   /** Abort each request (and its body) once nothing has arrived for this many milliseconds; none by default. */
   idleTimeoutMs?: number;
+  /** Fail when the final reply is a web page (a network's sign-in page answers 200 in place of the file). */
+  refusePages?: boolean;
+}
+
+/** Whether the reply is a web page, by its content type. */
+function isPage(response: HttpResponse): boolean {
+  const type = (response.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
 /** How much of a body is gathered in arrays before it goes into a Blob. */
@@ -134,6 +142,10 @@ export class HttpUtils {
       followsMetaRefresh,
     );
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
+    if (options.refusePages === true && isPage(response)) {
+      await HttpUtils.readResponseAsBytes(response).catch(() => undefined);
+      throw new Error(`${url}: the reply is a web page, not the file`);
+    }
     return HttpUtils.readResponseAsBytes(response, options.onDownloadProgress);
   }
 
