@@ -7,7 +7,7 @@ import { Level, LogSink } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { ConfigError } from '../utils/config_readers';
 import { HttpResponseException } from '../utils/http_utils';
-import { LARGE_DOWNLOAD_IDLE_TIMEOUT_MS, MEDIA_DOWNLOAD_TIMEOUT_MS, ServerAPI, type StatsJsonSource } from './server_api';
+import { INFO_REQUEST_TIMEOUT_MS, LARGE_DOWNLOAD_IDLE_TIMEOUT_MS, MEDIA_DOWNLOAD_TIMEOUT_MS, ServerAPI, type StatsJsonSource } from './server_api';
 
 const record = (json: Record<string, unknown>): StatsJsonSource => ({ toJson: () => json });
 const RECORDS = [
@@ -83,6 +83,7 @@ describe('replies', () => {
 
   it('gives the map information and follows the archive\'s refresh hop', async () => {
     const info = JSON.parse(await api.getMapDataPackInfoJSON('1')) as { data: Record<string, { dataFilesZipUrl: string }> };
+    clock.timers.length = 0;
     fx.backend.setSwitches({ refreshHop: true, refreshRelative: true });
     const bytes = api.getFileBytes(info.data['1']!.dataFilesZipUrl, { followsMetaRefresh: true });
     // Besides the first request's time-out, the hop's wait.
@@ -113,6 +114,17 @@ describe('replies', () => {
     const pending = clock.timers.filter((t) => t.ms === MEDIA_DOWNLOAD_TIMEOUT_MS && !t.cancelled);
     pending.at(-1)!.callback();
     expect(String(await download)).toMatch(/timed out after 60000 ms/);
+  });
+
+  it.each([
+    ['pack information', (a: ServerAPI) => a.getLangugePackInfoJSON('en', false), 'packInfo'],
+    ['map information', (a: ServerAPI) => a.getMapDataPackInfoJSON('1'), 'mapInfo'],
+  ] as const)('fails a %s request that gets no reply once its time-out runs out', async (_name, call, route) => {
+    fx.backend.setSwitches({ delayMs: 600_000, routes: [route] });
+    const request = call(api).catch((e: unknown) => e);
+    await untilTrue(() => fx.backend.requests.length === 1 && clock.timers.some((t) => t.ms === INFO_REQUEST_TIMEOUT_MS && !t.cancelled));
+    clock.timers.find((t) => t.ms === INFO_REQUEST_TIMEOUT_MS && !t.cancelled)!.callback();
+    expect(String(await request)).toMatch(/timed out after 60000 ms/);
   });
 
   it('fails a pack archive download that stalls mid-body once nothing has arrived for a while; one that keeps coming is not cut', async () => {

@@ -16,6 +16,11 @@ const ACCEPT_JSON = { Accept: 'application/json' } as const;
  */
 export const MEDIA_DOWNLOAD_TIMEOUT_MS = 60 * 1000;
 /**
+ * How long the pack and map information requests may take: a reply that never comes fails then, so
+ * that a start-up or the download dialog does not wait for ever (the installed content serves instead).
+ */
+export const INFO_REQUEST_TIMEOUT_MS = 60 * 1000;
+/**
  * How long a large download (a pack or map archive) may go without receiving anything: however long
  * it takes as a whole, one whose connection stalls fails then, so the visitor can try again.
  */
@@ -58,7 +63,7 @@ export class ServerAPI {
       ['v', this.apiVersion],
       ['message', message],
     ]);
-    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query);
+    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
   }
 
   /** The map-data information request; answers the reply body. */
@@ -70,7 +75,7 @@ export class ServerAPI {
       ['request_code', 'maps'],
       ['mapIds', `[${mapId}]`],
     ]);
-    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query);
+    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
   }
 
   /** A bundle-cache file: `bundleCacheBaseURL` followed by `path`, with the bare query key "lang". */

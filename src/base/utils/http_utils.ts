@@ -113,9 +113,13 @@ export class HttpUtils {
     return url.href;
   }
 
-  static async getForString(address: string, headers: RequestHeaders, query: QueryParameters): Promise<string> {
+  /** GET for the body as text; with `timeoutMs`, the request (and its body) fails after that many milliseconds. */
+  static async getForString(address: string, headers: RequestHeaders, query: QueryParameters, timeoutMs?: number): Promise<string> {
     const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
-    const response = await HttpUtils.getFinalResponse({ method: 'GET', url, headers: { ...headers } }, false);
+    const response = await HttpUtils.getFinalResponse(
+      { method: 'GET', url, headers: { ...headers }, ...(timeoutMs === undefined ? {} : { timeoutMs }) },
+      false,
+    );
     const text = await HttpUtils.readResponseAsString(response);
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
     return text;
