@@ -57,9 +57,11 @@ export function mapDataZip(markers: readonly MarkerSpec[], options: { lmd?: numb
 
 /**
  * A clock whose time is set by the test. Timeouts run on the next turn of the event loop (no real
- * waiting); intervals are only recorded, and `tick` runs them.
+ * waiting) and are listed in `timeouts`, except those of a minute or more (the requests' time-outs,
+ * which no test waits out): those never run. Intervals are only recorded, and `tick` runs them.
  */
 export class TestClock implements ClockPort {
+  static readonly NEVER_RUN_MS = 60_000;
   time = 1_700_000_000_000;
   readonly timeouts: number[] = [];
   readonly intervals: { ms: number; callback: () => void; cancelled: boolean }[] = [];
@@ -69,6 +71,7 @@ export class TestClock implements ClockPort {
   }
 
   setTimeout(callback: () => void, ms: number): Timer {
+    if (ms >= TestClock.NEVER_RUN_MS) return { cancel: () => undefined };
     this.timeouts.push(ms);
     const handle = setImmediate(callback);
     return { cancel: () => clearImmediate(handle) };

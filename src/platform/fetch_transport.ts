@@ -10,7 +10,9 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 export interface RequestGuard {
   /** Aborts the fetch (and its body) once the request's timeout has run out. */
   readonly signal: AbortSignal;
-  /** Stops the timeout. */
+  /** Something arrived: the idle time-out starts again. */
+  alive(): void;
+  /** Stops the timeouts. */
   done(): void;
   /** Stops the timeout and makes the transport error for `error` (one already made is kept). */
   fail(url: string, error: unknown): HttpTransportError;
@@ -20,21 +22,37 @@ export interface RequestGuard {
 export function guardRequest(clock: ClockPort, request: HttpRequest, describe: (error: unknown) => string): RequestGuard {
   const controller = new AbortController();
   let timer: Timer | undefined;
-  let timedOut = false;
+  let idleTimer: Timer | undefined;
+  let timedOut: string | null = null;
+  let finished = false;
   if (request.timeoutMs !== undefined && request.timeoutMs >= 0) {
     timer = clock.setTimeout(() => {
-      timedOut = true;
+      timedOut = `Request timed out after ${request.timeoutMs} ms`;
       controller.abort();
     }, request.timeoutMs);
   }
-  const done = () => timer?.cancel();
+  const idleMs = request.idleTimeoutMs;
+  const alive = () => {
+    if (finished || idleMs === undefined || idleMs < 0) return;
+    idleTimer?.cancel();
+    idleTimer = clock.setTimeout(() => {
+      timedOut = `Request timed out: nothing arrived for ${idleMs} ms`;
+      controller.abort();
+    }, idleMs);
+  };
+  alive();
+  const done = () => {
+    finished = true;
+    timer?.cancel();
+    idleTimer?.cancel();
+  };
   const fail = (url: string, error: unknown): HttpTransportError => {
     done();
     if (error instanceof HttpTransportError) return error;
-    const message = timedOut ? `Request timed out after ${request.timeoutMs} ms` : `Request failed: ${describe(error)}`;
+    const message = timedOut ?? `Request failed: ${describe(error)}`;
     return new HttpTransportError(message, url, error);
   };
-  return { signal: controller.signal, done, fail };
+  return { signal: controller.signal, alive, done, fail };
 }
 
 /** The request's address parsed; it fails (through `fail`) unless it is an http or https address. */
@@ -89,8 +107,11 @@ export class FetchHttpResponse implements HttpResponse {
     readonly contentLength: number | null,
     private readonly fail: (error: unknown) => HttpTransportError,
     private readonly done: () => void,
+    /** Hears of every piece of the body that arrives (the request's idle time-out starts again). */
+    private readonly alive: () => void = () => undefined,
   ) {
     this.status = response.status;
+    alive();
   }
 
   header(name: string): string | null {
@@ -121,6 +142,7 @@ export class FetchHttpResponse implements HttpResponse {
           throw this.fail(error);
         }
         if (chunk.done) break;
+        this.alive();
         yield* this.pieces(chunk.value);
       }
       finished = true;

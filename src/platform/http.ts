@@ -7,6 +7,12 @@ export interface HttpRequest {
   /** Abort the request (and its body) after this many milliseconds. */
   timeoutMs?: number;
   /**
+   * Abort the request (and its body) once nothing has arrived for this many milliseconds: no reply
+   * since it was sent, or no piece of the body since the last one. A long download that keeps
+   * coming is not cut; one whose connection stalls fails.
+   */
+  idleTimeoutMs?: number;
+  /**
    * Send (and keep) the browser's cookies of the host, as the two requests of a refresh hop need.
    * Every other request stands alone, which a host answering CORS with "*" requires.
    */

@@ -301,6 +301,38 @@ describe('switches', () => {
     expect((await reply).body.toString()).toBe('blank');
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ['the switch, with Content-Length', '/files/media/big.bin', { cutAfterBytes: 5000 }],
+    ['the switch, chunked', '/files/media/big.bin', { cutAfterBytes: 5000, chunked: true }],
+    ['the query keys, with a stall', '/files/media/big.bin?cutAfterBytes=5000&cutStallMs=150', {}],
+    ['the switch, on the bundle cache', '/bundle/maps/map_data.zip?lang', { cutAfterBytes: 5, routes: ['bundle'] }],
+  ])('cuts a download off mid-body by %s', async (_name, requestPath, changes) => {
+    const cutAt = typeof changes['cutAfterBytes'] === 'number' ? changes['cutAfterBytes'] : 5000;
+    fx.backend.setSwitches(changes);
+    const received: Buffer[] = [];
+    const started = Date.now();
+    const outcome = await new Promise<{ headers: http.IncomingHttpHeaders; error: string | null }>((resolve) => {
+      http.get({ host: '127.0.0.1', port, path: requestPath, agent: false }, (res) => {
+        res.on('data', (c: Buffer) => received.push(c));
+        res.on('end', () => resolve({ headers: res.headers, error: null }));
+        res.on('error', (error) => resolve({ headers: res.headers, error: error.message }));
+        res.on('aborted', () => resolve({ headers: res.headers, error: 'aborted' }));
+      }).on('error', (error) => resolve({ headers: {}, error: error.message }));
+    });
+    expect(outcome.error).not.toBeNull();
+    expect(Buffer.concat(received).length).toBe(cutAt);
+    if (changes['chunked'] !== true) expect(Number(outcome.headers['content-length'])).toBeGreaterThan(cutAt);
+    if (requestPath.includes('cutStallMs')) expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    // The switch acts on the file routes only, and the next request without it is whole again.
+    fx.backend.resetSwitches();
+    expect((await raw(port, requestPath.replace(/[?&]cut.*$/, ''))).status).toBe(200);
+  });
+
+  it('refuses cut query keys that are not whole numbers', async () => {
+    expect((await raw(port, '/files/media/big.bin?cutAfterBytes=-1')).status).toBe(400);
+    expect((await raw(port, '/files/media/big.bin?cutAfterBytes=10&cutStallMs=x')).status).toBe(400);
+  });
+
   it('sends a refresh hop whose target needs the cookie it set', async () => {
     fx.backend.setSwitches({ refreshHop: true, refreshDelay: '2.6' });
     const first = await raw(port, '/files/media/name%20with%20blank.txt?x=1');
@@ -322,7 +354,7 @@ describe('switches', () => {
     const set = await raw(port, '/admin/switches', { method: 'POST', body: JSON.stringify({ failStatus: 500, delayMs: 0 }) });
     expect(json(set)).toMatchObject({ failStatus: 500 });
     expect(fx.backend.switches.failStatus).toBe(500);
-    for (const bad of ['{"failStatus":200}', '{"routes":["nope"]}', '{"nope":1}', '{"refreshDelay":"1\\r\\nX: y"}', 'not json']) {
+    for (const bad of ['{"failStatus":200}', '{"cutAfterBytes":-1}', '{"cutStallMs":1.5}', '{"routes":["nope"]}', '{"nope":1}', '{"refreshDelay":"1\\r\\nX: y"}', 'not json']) {
       expect((await raw(port, '/admin/switches', { method: 'POST', body: bad })).status).toBe(400);
     }
     expect((await raw(port, '/files/media/empty.txt')).status).toBe(500);

@@ -8,7 +8,8 @@
  *        → {"data":{"ID":{"dataFilesZipUrl":"http://127.0.0.1:<port>/files/…","dataFiles":{…}}}}
  *   POST /api?ep=tamblox&v=V   {"request_code":"app_user_interaction_records","records":[…]} → kept
  *   GET  /bundle/<path>?lang   a file of the bundle cache (the manifest's "bundleCache" maps paths to files)
- *   GET  /files/<path>         a plain file (add the query key "chunked" to get it without Content-Length)
+ *   GET  /files/<path>         a plain file (add the query key "chunked" to get it without Content-Length,
+ *                              "cutAfterBytes=N" and "cutStallMs=T" to have it cut off after N bytes)
  *   GET|POST|DELETE /admin/switches, GET /admin/stats   switches for journeys; the kept statistics
  *
  * Addresses in replies name the server's own loopback address and port, whatever Host header the
@@ -28,7 +29,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ManifestError, readManifest, type Manifest } from './manifest';
-import { decodeSegments, resolveInside, sendFile } from './static_files';
+import { decodeSegments, resolveInside, sendFile, type SendFileOptions } from './static_files';
 import { parseStatsBody, StatsBodyError, StatsStore, type StoredStatsRecord } from './stats_store';
 import { checkSwitches, defaultSwitches, SwitchesError, type BackendRoute, type BackendSwitches } from './switches';
 
@@ -169,6 +170,12 @@ function encodePath(relative: string): string {
   return relative.split('/').map(encodeURIComponent).join('/');
 }
 
+/** A query value that must be a whole number of at most nine digits. */
+function wholeNumber(value: string | null, key: string): number {
+  if (value === null || !/^\d{1,9}$/.test(value)) throw new HttpError(400, `the query key "${key}" must be a whole number`);
+  return Number(value);
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const contentDir = path.resolve(options.contentDir ?? DEFAULT_CONTENT_DIR);
   const filesDir = path.join(contentDir, 'files');
@@ -176,7 +183,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let switches = defaultSwitches();
   const requests: RecordedRequest[] = [];
   const hopTokens = new Set<string>();
-  const pendingDelays = new Set<NodeJS.Timeout>();
+  const pendingDelays = new Map<NodeJS.Timeout, () => void>();
   const sockets = new Set<Socket>();
   let port = 0;
 
@@ -195,6 +202,32 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return true;
   };
 
+  /** Waits `ms` milliseconds; closing the server ends the wait at once. */
+  const pause = (ms: number): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        pendingDelays.delete(timer);
+        resolve();
+      }, ms);
+      pendingDelays.set(timer, resolve);
+    });
+
+  /**
+   * The cut of a file download that the switch `cutAfterBytes` asks for on this route, or else the
+   * request's own query keys "cutAfterBytes" and "cutStallMs" (so that one journey can cut its own
+   * downloads without touching the others').
+   */
+  const cutOf = (route: BackendRoute, query?: URLSearchParams): SendFileOptions['cut'] => {
+    let afterBytes = affects(route) ? switches.cutAfterBytes : null;
+    let stallMs = switches.cutStallMs;
+    if (afterBytes === null && query?.has('cutAfterBytes')) {
+      afterBytes = wholeNumber(query.get('cutAfterBytes'), 'cutAfterBytes');
+      stallMs = query.has('cutStallMs') ? wholeNumber(query.get('cutStallMs'), 'cutStallMs') : 0;
+    }
+    if (afterBytes === null) return undefined;
+    return { afterBytes, stall: () => (stallMs > 0 ? pause(stallMs) : Promise.resolve()) };
+  };
+
   /** Applies the misbehaving switches; false when the connection was dropped. */
   const misbehave = async (route: BackendRoute, res: ServerResponse): Promise<boolean> => {
     if (!affects(route)) return true;
@@ -203,14 +236,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return false;
     }
     if (switches.delayMs > 0) {
-      const ms = switches.delayMs;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          pendingDelays.delete(timer);
-          resolve();
-        }, ms);
-        pendingDelays.add(timer);
-      });
+      await pause(switches.delayMs);
       if (res.destroyed) return false;
     }
     if (switches.failStatus !== null) {
@@ -294,7 +320,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const relativeSegments = relative === undefined ? null : decodeSegments(encodePath(relative));
     const file = relativeSegments && (await resolveInside(filesDir, relativeSegments));
     if (!file) throw new HttpError(404, 'not found');
-    await sendFile(res, file);
+    await sendFile(res, file, { cut: cutOf('bundle') });
   };
 
   const files = async (req: IncomingMessage, res: ServerResponse, rawPath: string, rest: string, rawQuery: string | null): Promise<void> => {
@@ -319,7 +345,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const token = cookieValue(req, HOP_COOKIE);
       if (token === null || !hopTokens.has(token)) throw new HttpError(403, 'the hop cookie is missing');
     }
-    await sendFile(res, file, { chunked: switches.chunked || query.has('chunked'), headOnly: req.method === 'HEAD' });
+    await sendFile(res, file, { chunked: switches.chunked || query.has('chunked'), headOnly: req.method === 'HEAD', cut: cutOf('files', query) });
   };
 
   const admin = async (req: IncomingMessage, res: ServerResponse, rawPath: string, body: Buffer): Promise<void> => {
@@ -460,7 +486,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     close() {
       closed ??= new Promise<void>((resolve) => {
-        for (const timer of pendingDelays) clearTimeout(timer);
+        for (const [timer, resolve] of pendingDelays) {
+          clearTimeout(timer);
+          resolve();
+        }
         pendingDelays.clear();
         server.close(() => {
           store.close();

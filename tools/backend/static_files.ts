@@ -93,6 +93,11 @@ export interface SendFileOptions {
   /** Send only the headers (a HEAD request). */
   headOnly?: boolean;
   extraHeaders?: Record<string, string>;
+  /**
+   * Announce the whole length but send only `afterBytes` bytes, then, after `stall` (a wait the
+   * caller can cut short by closing the server), close the connection.
+   */
+  cut?: { afterBytes: number; stall: () => Promise<void> };
 }
 
 /** Piece size when a file is sent chunked: small, so that a client sees several pieces. */
@@ -107,6 +112,25 @@ export async function sendFile(res: ServerResponse, filePath: string, options: S
   if (!options.chunked) res.setHeader('Content-Length', String(stat.size));
   if (options.headOnly) {
     res.end();
+    return;
+  }
+  const cut = options.cut;
+  if (cut) {
+    const handle = await fs.open(filePath, 'r');
+    let head: Buffer;
+    try {
+      const buffer = Buffer.alloc(Math.min(cut.afterBytes, stat.size));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      head = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+    res.flushHeaders();
+    // The bytes are handed to the connection before it closes, so the client gets all of them.
+    if (head.length > 0) await new Promise<void>((resolve) => res.write(head, () => resolve()));
+    await cut.stall();
+    res.socket?.destroy();
+    res.destroy();
     return;
   }
   await new Promise<void>((resolve, reject) => {

@@ -2,7 +2,8 @@
  * Switches that make the back-end misbehave on purpose, for tests and browser journeys.
  *
  * `failStatus`, `delayMs` and `offline` act on the protocol routes listed in `routes` (all of them when
- * the list is empty); the admin routes never misbehave.
+ * the list is empty), `cutAfterBytes` on the file routes among them ("bundle", "files"); the admin
+ * routes never misbehave.
  */
 export const BACKEND_ROUTES = ['packInfo', 'mapInfo', 'stats', 'bundle', 'files'] as const;
 export type BackendRoute = (typeof BACKEND_ROUTES)[number];
@@ -27,7 +28,14 @@ export interface BackendSwitches {
   refreshDelay: string;
   /** Write the refresh address as a path on this server instead of an absolute address. */
   refreshRelative: boolean;
-  /** The routes that `failStatus`, `delayMs` and `offline` act on; empty means every protocol route. */
+  /**
+   * File downloads announce their whole length, send only this many bytes of the body, then (after
+   * `cutStallMs`) close the connection: a download cut off mid-body.
+   */
+  cutAfterBytes: number | null;
+  /** How long a cut download stalls after its last byte before its connection is closed. */
+  cutStallMs: number;
+  /** The routes that `failStatus`, `delayMs`, `offline` and `cutAfterBytes` act on; empty means every protocol route. */
   routes: BackendRoute[];
 }
 
@@ -41,6 +49,8 @@ export function defaultSwitches(): BackendSwitches {
     refreshHop: false,
     refreshDelay: '0',
     refreshRelative: false,
+    cutAfterBytes: null,
+    cutStallMs: 0,
     routes: [],
   };
 }
@@ -69,8 +79,13 @@ export function checkSwitches(input: unknown): Partial<BackendSwitches> {
         out.failStatus = value as number | null;
         break;
       case 'delayMs':
-        if (!Number.isInteger(value) || (value as number) < 0) throw new SwitchesError('delayMs: an integer of 0 or more');
-        out.delayMs = value as number;
+      case 'cutStallMs':
+        if (!Number.isInteger(value) || (value as number) < 0) throw new SwitchesError(`${key}: an integer of 0 or more`);
+        out[key] = value as number;
+        break;
+      case 'cutAfterBytes':
+        if (value !== null && !(Number.isInteger(value) && (value as number) >= 0)) throw new SwitchesError('cutAfterBytes: an integer of 0 or more, or null');
+        out.cutAfterBytes = value as number | null;
         break;
       case 'offline':
       case 'chunked':

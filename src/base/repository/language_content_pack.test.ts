@@ -465,6 +465,60 @@ describe('a full install checks what it unpacked', () => {
   });
 });
 
+describe('an installed pack whose stored data sets are damaged', () => {
+  const damage: [string, string, string | null][] = [
+    ['items cut short', 'items.json', '[{"id": 1, "tit'],
+    ['topics not JSON', 'topics.json', 'xx'],
+    ['beacons missing', 'beacons.json', null],
+  ];
+  // Bundle and dynamic packs install again at once; a downloaded pack reads as not installed, to be downloaded again.
+  const modes: [string, JsonMap, boolean][] = [
+    ['PRELOAD_ZIP_FROM_BUNDLE', {}, true],
+    ['PRELOAD_DYNAMICALLY_FROM_REMOTE_API', {}, true],
+    ['PRELOAD_ZIP_FROM_REMOTE_API', {}, false],
+  ];
+  const rows = modes.flatMap(([mode, extra, ready]) => damage.map(([what, file, text]) => [mode, what, file, text, extra, ready] as const));
+
+  it.each(rows)('%s, %s: no start fails for ever', async (mode, _what, file, text, extra, readyAgain) => {
+    const first = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', mode, extra));
+    if (mode === 'PRELOAD_ZIP_FROM_REMOTE_API') first.donwloadedPack = fullPack(V1);
+    await first.prepareLanguagePackForUse();
+    expect(first.packIsReady).toBe(true);
+    const path = nodePath.join(packDir(), file);
+    if (text === null) await fsp.rm(path);
+    else await fsp.writeFile(path, text);
+
+    // The next start.
+    const pack = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', mode, extra));
+    expect(pack.persistentCacheReady).toBe(true);
+    await pack.prepareLanguagePackForUse();
+    expect(sink.has(Level.SEVERE, `en: the installed pack's ${file} is damaged, installing the pack again`)).toBe(true);
+    expect(pack.packIsReady).toBe(readyAgain);
+    expect(pack.persistentCacheReady).toBe(readyAgain);
+    if (readyAgain) {
+      expect([...(pack.getFromMemoryCache('items') as Map<number, unknown>).keys()]).toEqual([1, 2, 3, 4, 6]);
+    } else {
+      // Not installed any more: the language screen offers the download again, and it installs.
+      expect((await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', mode, extra))).persistentCacheReady).toBe(false);
+      pack.donwloadedPack = fullPack(V1);
+      await pack.prepareLanguagePackForUse();
+      expect(pack.packIsReady).toBe(true);
+    }
+  });
+
+  it('a data set that can\'t be read for another reason fails the preparation and leaves the pack installed', async () => {
+    await (await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_BUNDLE'))).prepareLanguagePackForUse();
+    const pack = await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_BUNDLE'));
+    const files = env.platform.files;
+    const readText = files.readText.bind(files);
+    vi.spyOn(files, 'readText').mockImplementation((path: string) => (path.endsWith('/items.json') ? Promise.reject(new Error('disk busy')) : readText(path)));
+    await expect(pack.prepareLanguagePackForUse()).rejects.toThrow('disk busy');
+    expect(pack.packIsReady).toBe(false);
+    vi.restoreAllMocks();
+    expect((await newPack(packConfig('OFFLINE_PERSISTENT_CACHE', 'PRELOAD_ZIP_FROM_BUNDLE'))).persistentCacheReady).toBe(true);
+  });
+});
+
 /** Waits for work started without waiting (a few turns of the event loop, no clock). */
 async function waitForCondition(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -511,6 +565,22 @@ describe('data sets and media files', () => {
     await expect(pack.getRepositoryFile('audio_item', '9', 'x.mp3', address)).rejects.toThrow(
       'ONLINE_PERSISTENT_CACHE reporsitory mode: no file in persistent cache and device is offline',
     );
+  });
+
+  it('keeps no web page as a file: a network\'s sign-in page in its place fails the download, and the next one stores the file', async () => {
+    const pack = await newPack(packConfig('ONLINE_PERSISTENT_CACHE', 'PRELOAD_DYNAMICALLY_FROM_REMOTE_API'));
+    await pack.prepareLanguagePackForUse();
+    const address = `${backend.filesBaseUrl}/media/${mediaName(3, 'orig', 1)}`;
+    // The refresh hop answers 200 with an HTML page, as a sign-in portal does.
+    backend.setSwitches({ refreshHop: true });
+    await expect(pack.getRepositoryFile('audio_item', '3', 'c.mp3', address)).rejects.toThrow(/web page/);
+    await expect(pack.updateRepositoryFile('3', 'preview.jpg', address)).rejects.toThrow(/web page/);
+    expect(fs.existsSync(nodePath.join(packDir(), 'files', 'audio_item'))).toBe(false);
+    expect(await fsp.readFile(nodePath.join(packDir(), 'files', 'item', '3', 'preview.jpg'), 'utf8')).toBe(mediaText(3, 'preview', 1));
+
+    backend.resetSwitches();
+    const file = await pack.getRepositoryFile('audio_item', '3', 'c.mp3', address);
+    expect(await fsp.readFile(file, 'utf8')).toBe(mediaText(3, 'orig', 1));
   });
 
   it('refuses to fetch a file from an address that is not http or https', async () => {

@@ -212,8 +212,7 @@ export class LanguageContentPack {
     this.logger.info(`prepareLanguagePackForUse packIsReady: ${this.packIsReady}`);
     this.logger.info(`prepareLanguagePackForUse _persistentCacheReady: ${this._persistentCacheReady}`);
     if (this.packIsReady) return;
-    if (this._persistentCacheReady) {
-      await this.loadCurrentData();
+    if (this._persistentCacheReady && (await this.loadInstalledData())) {
       this.packIsReady = true;
       return;
     }
@@ -224,6 +223,48 @@ export class LanguageContentPack {
     } else {
       this.packIsReady = false;
     }
+  }
+
+  /**
+   * Loads the installed pack's data sets; false when one of them is missing or does not decode. Such
+   * a pack would fail every start: it then reads as not installed, so that its preparation installs
+   * it again (from the app, or from the service where the mode downloads) or the visitor is offered
+   * the download again. Any other failure (a file that can't be read just now) is passed on.
+   */
+  private async loadInstalledData(): Promise<boolean> {
+    try {
+      await this.loadCurrentData();
+      return true;
+    } catch (error) {
+      const damaged = await this.findDamagedDataSet();
+      if (damaged === null) throw error;
+      this.logger.severe(`${this.langCode}: the installed pack's ${damaged}.json is damaged, installing the pack again`, error);
+      await this._localStorageManager.forgetInstalledPack();
+      this._memoryCache = new Map();
+      this._contentPackInfo = await this._localStorageManager.getContentPackInfo();
+      await this.checkPersistentCacheState();
+      return false;
+    }
+  }
+
+  /** The first installed data set that is missing or does not decode; null when all of them can be read and decode. */
+  private async findDamagedDataSet(): Promise<string | null> {
+    const storage = this._localStorageManager;
+    for (const name of DATA_SET_NAMES) {
+      if (!(await storage.hasJSONFile(name))) return name;
+      let text: string;
+      try {
+        text = await storage.getJSONDataString(name);
+      } catch {
+        return null;
+      }
+      try {
+        await Deserializer.dataFromJSON(text, name);
+      } catch {
+        return name;
+      }
+    }
+    return null;
   }
 
   async preparePersistentCache(progressCallback: InstallProgressCallback | null): Promise<void> {
@@ -374,7 +415,7 @@ export class LanguageContentPack {
       }
       if (!(await this.checkIsOnline())) throw new Error('ONLINE_PERSISTENT_CACHE reporsitory mode: no file in persistent cache and device is offline');
       this.logger.info(`ONLINE_PERSISTENT_CACHE: getting file from server and adding to persistent cache: ${fileName}`);
-      const bytes = await this.serverAPI.getFileBytes(addressOf(address, fileName));
+      const bytes = await this.fetchMediaFile(addressOf(address, fileName), fileName);
       return this.addFileToPersistentCache(entity, ownerId, fileName, bytes);
     }
     const file = await this.getFileFromPersistentCache(entity, ownerId, fileName);
@@ -406,8 +447,16 @@ export class LanguageContentPack {
     return this._localStorageManager.saveFile(entity, ownerId, fileName, bytes);
   }
 
+  /**
+   * A media file's bytes. A web page in its place (a network's sign-in page answers 200) is refused,
+   * so that it is never kept as the file; only a file that is itself a page may be one.
+   */
+  private fetchMediaFile(address: string, fileName: string): Promise<Uint8Array> {
+    return this.serverAPI.getFileBytes(address, { refusePages: !/\.x?html?$/i.test(fileName) });
+  }
+
   async updateRepositoryFile(ownerId: string, fileName: string, address: string | null): Promise<RepositoryFile> {
-    const bytes = await this.serverAPI.getFileBytes(addressOf(address, fileName));
+    const bytes = await this.fetchMediaFile(addressOf(address, fileName), fileName);
     return this.addFileToPersistentCache('item', ownerId, fileName, bytes);
   }
 
@@ -569,7 +618,7 @@ export class LanguageContentPack {
 
     // Fetch everything first; only then touch the pack's files.
     for (const fetch of fetches) {
-      const bytes = await this.serverAPI.getFileBytes(fetch.url);
+      const bytes = await this.fetchMediaFile(fetch.url, fetch.fileName);
       this.stopIfReset();
       await storage.saveUpdateFile('item', fetch.ownerId, fetch.fileName, bytes);
     }

@@ -156,6 +156,11 @@ export class LanguageContentPackLocalStorageManager {
     }
   }
 
+  /** Removes the pack information, so the pack reads as not installed (its data sets are found damaged). */
+  async forgetInstalledPack(): Promise<void> {
+    await this.files.delete(this.packInfoPath);
+  }
+
   private dataSetPath(folder: string, name: string): string {
     return joinPath(folder, `${name}.json`);
   }

@@ -2,12 +2,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONTENT_DIR, startBackend } from '../../../tools/backend/server';
-import { FIXTURE_FILES, FIXTURE_LMD, ManualClock, startFixtureBackend, untilTrue, type FixtureBackend } from '../../../tools/backend/test_fixture';
+import { BIG_FILE_BYTES, FIXTURE_FILES, FIXTURE_LMD, ManualClock, startFixtureBackend, untilTrue, type FixtureBackend } from '../../../tools/backend/test_fixture';
 import { Level, LogSink } from '../../platform/logging';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { ConfigError } from '../utils/config_readers';
 import { HttpResponseException } from '../utils/http_utils';
-import { MEDIA_DOWNLOAD_TIMEOUT_MS, ServerAPI, type StatsJsonSource } from './server_api';
+import { INFO_REQUEST_TIMEOUT_MS, LARGE_DOWNLOAD_IDLE_TIMEOUT_MS, MEDIA_DOWNLOAD_TIMEOUT_MS, ServerAPI, type StatsJsonSource } from './server_api';
 
 const record = (json: Record<string, unknown>): StatsJsonSource => ({ toJson: () => json });
 const RECORDS = [
@@ -83,6 +83,7 @@ describe('replies', () => {
 
   it('gives the map information and follows the archive\'s refresh hop', async () => {
     const info = JSON.parse(await api.getMapDataPackInfoJSON('1')) as { data: Record<string, { dataFilesZipUrl: string }> };
+    clock.timers.length = 0;
     fx.backend.setSwitches({ refreshHop: true, refreshRelative: true });
     const bytes = api.getFileBytes(info.data['1']!.dataFilesZipUrl, { followsMetaRefresh: true });
     // Besides the first request's time-out, the hop's wait.
@@ -113,6 +114,36 @@ describe('replies', () => {
     const pending = clock.timers.filter((t) => t.ms === MEDIA_DOWNLOAD_TIMEOUT_MS && !t.cancelled);
     pending.at(-1)!.callback();
     expect(String(await download)).toMatch(/timed out after 60000 ms/);
+  });
+
+  it.each([
+    ['pack information', (a: ServerAPI) => a.getLangugePackInfoJSON('en', false), 'packInfo'],
+    ['map information', (a: ServerAPI) => a.getMapDataPackInfoJSON('1'), 'mapInfo'],
+  ] as const)('fails a %s request that gets no reply once its time-out runs out', async (_name, call, route) => {
+    fx.backend.setSwitches({ delayMs: 600_000, routes: [route] });
+    const request = call(api).catch((e: unknown) => e);
+    await untilTrue(() => fx.backend.requests.length === 1 && clock.timers.some((t) => t.ms === INFO_REQUEST_TIMEOUT_MS && !t.cancelled));
+    clock.timers.find((t) => t.ms === INFO_REQUEST_TIMEOUT_MS && !t.cancelled)!.callback();
+    expect(String(await request)).toMatch(/timed out after 60000 ms/);
+  });
+
+  it('fails a pack archive download that stalls mid-body once nothing has arrived for a while; one that keeps coming is not cut', async () => {
+    const idleTimers = () => clock.timers.filter((t) => t.ms === LARGE_DOWNLOAD_IDLE_TIMEOUT_MS);
+    const url = `${fx.backend.filesBaseUrl}/media/big.bin`;
+    const whole = await api.getFileBlob(`${url}?chunked`);
+    expect(whole.size).toBe(BIG_FILE_BYTES);
+    // Every piece started the wait again, and none is left running.
+    expect(idleTimers().length).toBeGreaterThan(2);
+    expect(idleTimers().filter((t) => !t.cancelled)).toEqual([]);
+
+    clock.timers.length = 0;
+    let received = 0;
+    const download = api.getFileBlob(`${url}?cutAfterBytes=5000&cutStallMs=600000`, { progressCallback: (n) => (received = n) }).catch((e: unknown) => e);
+    await untilTrue(() => received === 5000);
+    const running = idleTimers().filter((t) => !t.cancelled);
+    expect(running).toHaveLength(1);
+    running[0]!.callback();
+    expect(String(await download)).toMatch(/nothing arrived for 60000 ms/);
   });
 
   it.each([

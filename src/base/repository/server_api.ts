@@ -15,6 +15,16 @@ const ACCEPT_JSON = { Accept: 'application/json' } as const;
  * fails then, and whatever waits for it (a reset of the stored content) goes on.
  */
 export const MEDIA_DOWNLOAD_TIMEOUT_MS = 60 * 1000;
+/**
+ * How long the pack and map information requests may take: a reply that never comes fails then, so
+ * that a start-up or the download dialog does not wait for ever (the installed content serves instead).
+ */
+export const INFO_REQUEST_TIMEOUT_MS = 60 * 1000;
+/**
+ * How long a large download (a pack or map archive) may go without receiving anything: however long
+ * it takes as a whole, one whose connection stalls fails then, so the visitor can try again.
+ */
+export const LARGE_DOWNLOAD_IDLE_TIMEOUT_MS = 60 * 1000;
 
 /** What the upload needs of a statistics record: its JSON form. */
 export interface StatsJsonSource {
@@ -25,6 +35,8 @@ export interface GetFileBytesOptions {
   /** Follow one "Refresh" header of the reply (the map data archive). */
   followsMetaRefresh?: boolean;
   progressCallback?: DownloadProgressCallback;
+  /** Fail when the reply is a web page rather than the file (a media file, which is never one). */
+  refusePages?: boolean;
 }
 
 export class ServerAPI {
@@ -51,7 +63,7 @@ export class ServerAPI {
       ['v', this.apiVersion],
       ['message', message],
     ]);
-    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query);
+    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
   }
 
   /** The map-data information request; answers the reply body. */
@@ -63,7 +75,7 @@ export class ServerAPI {
       ['request_code', 'maps'],
       ['mapIds', `[${mapId}]`],
     ]);
-    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query);
+    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
   }
 
   /** A bundle-cache file: `bundleCacheBaseURL` followed by `path`, with the bare query key "lang". */
@@ -78,14 +90,19 @@ export class ServerAPI {
       followsMetaRefresh: options.followsMetaRefresh ?? false,
       onDownloadProgress: options.progressCallback,
       timeoutMs: MEDIA_DOWNLOAD_TIMEOUT_MS,
+      ...(options.refusePages === true ? { refusePages: true } : {}),
     });
   }
 
-  /** A large file's bytes as a Blob (pack and map data archives), never held whole in one array. */
+  /**
+   * A large file's bytes as a Blob (pack and map data archives), never held whole in one array; it
+   * fails once nothing has arrived for `LARGE_DOWNLOAD_IDLE_TIMEOUT_MS`.
+   */
   async getFileBlob(address: string, options: GetFileBytesOptions = {}): Promise<Blob> {
     return HttpUtils.getForBlob(address, {}, new Map(), {
       followsMetaRefresh: options.followsMetaRefresh ?? false,
       onDownloadProgress: options.progressCallback,
+      idleTimeoutMs: LARGE_DOWNLOAD_IDLE_TIMEOUT_MS,
     });
   }
 

@@ -27,9 +27,11 @@ async function startStore(selectedTourId: number | null = null): Promise<TourLoc
   const appState = new AppState();
   appState.selectedTourId = selectedTourId;
   app.appState = appState;
+  // Start-up registers the new store only once its init is done.
+  app.tourLocalStorageManager = null;
   const store = new TourLocalStorageManager();
-  app.tourLocalStorageManager = store;
   await store.init();
+  app.tourLocalStorageManager = store;
   return store;
 }
 

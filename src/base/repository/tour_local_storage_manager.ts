@@ -7,7 +7,7 @@ import { GlobalAppManager } from '../app/global_app_manager';
 import { joinPath } from '../../platform/files';
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
-import { flushSerialWrites } from '../utils/serial_file_writer';
+import { flushSerialWrites, writeTextSerial } from '../utils/serial_file_writer';
 import { unawaited } from '../utils/unawaited';
 import type { AppState } from './models/app_state';
 import type { Item } from './models/item';
@@ -63,7 +63,9 @@ export class TourLocalStorageManager {
       this.log.severe(`tour file ${tourId}.json could not be read, starting the tour afresh: ${String(error)}`, error);
       await keepUnreadableFileAside(path, this.log);
       tour = new Tour(null, { tourId, visitedItems: [] });
-      unawaited(() => tour.saveTourFile(), this.log, `saving tour ${tourId}`);
+      // Written through this store: at start-up it is not registered yet while it loads.
+      const fresh = tour.toJsonString();
+      unawaited(() => writeTextSerial(path, fresh), this.log, `saving tour ${tourId}`);
     }
     tour.getTourItemFromTopic();
     return tour;

@@ -37,6 +37,16 @@ export interface FullResponseOptions {
   onDownloadProgress?: DownloadProgressCallback;
   /** Abort each request (and its body) after this many milliseconds; none by default. */
   timeoutMs?: number;
+  /** Abort each request (and its body) once nothing has arrived for this many milliseconds; none by default. */
+  idleTimeoutMs?: number;
+  /** Fail when the final reply is a web page (a network's sign-in page answers 200 in place of the file). */
+  refusePages?: boolean;
+}
+
+/** Whether the reply is a web page, by its content type. */
+function isPage(response: HttpResponse): boolean {
+  const type = (response.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
 /** How much of a body is gathered in arrays before it goes into a Blob. */
@@ -103,9 +113,13 @@ export class HttpUtils {
     return url.href;
   }
 
-  static async getForString(address: string, headers: RequestHeaders, query: QueryParameters): Promise<string> {
+  /** GET for the body as text; with `timeoutMs`, the request (and its body) fails after that many milliseconds. */
+  static async getForString(address: string, headers: RequestHeaders, query: QueryParameters, timeoutMs?: number): Promise<string> {
     const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
-    const response = await HttpUtils.getFinalResponse({ method: 'GET', url, headers: { ...headers } }, false);
+    const response = await HttpUtils.getFinalResponse(
+      { method: 'GET', url, headers: { ...headers }, ...(timeoutMs === undefined ? {} : { timeoutMs }) },
+      false,
+    );
     const text = await HttpUtils.readResponseAsString(response);
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
     return text;
@@ -132,6 +146,10 @@ export class HttpUtils {
       followsMetaRefresh,
     );
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
+    if (options.refusePages === true && isPage(response)) {
+      await HttpUtils.readResponseAsBytes(response).catch(() => undefined);
+      throw new Error(`${url}: the reply is a web page, not the file`);
+    }
     return HttpUtils.readResponseAsBytes(response, options.onDownloadProgress);
   }
 
@@ -141,7 +159,14 @@ export class HttpUtils {
    */
   static async getForBlob(address: string, headers: RequestHeaders, query: QueryParameters, options: FullResponseOptions = {}): Promise<Blob> {
     const url = fetchableUrl(HttpUtils.addQueryParameterToUrl(address, query));
-    const response = await HttpUtils.getFinalResponse({ method: 'GET', url, headers: { ...headers } }, options.followsMetaRefresh ?? false);
+    const request: HttpRequest = {
+      method: 'GET',
+      url,
+      headers: { ...headers },
+      ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+      ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
+    };
+    const response = await HttpUtils.getFinalResponse(request, options.followsMetaRefresh ?? false);
     if (!isSuccess(response.status)) throw new HttpResponseException(response.status);
     return HttpUtils.readResponseAsBlob(response, options.onDownloadProgress);
   }
@@ -177,12 +202,13 @@ export class HttpUtils {
     if (!followsMetaRefresh) return response;
     const data = HttpUtils.metaRefreshDataFromResponse(request, response);
     if (data.url === undefined) return response;
-    // A new request: none of the first one's headers (its time-out aside); the port adds the cookies of the target's host.
+    // A new request: none of the first one's headers (its time-outs aside); the port adds the cookies of the target's host.
     const next: HttpRequest = {
       method: 'GET',
       url: fetchableUrl(data.url),
       ...(request.withCredentials === true ? { withCredentials: true } : {}),
       ...(request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs }),
+      ...(request.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: request.idleTimeoutMs }),
     };
     const delaySeconds = (data.delaySeconds ?? 0) <= 0 ? 1 : (data.delaySeconds ?? 1);
     await wait(delaySeconds * 1000);

@@ -170,6 +170,38 @@ describe('NetworkImageCache', () => {
     expect(sink.has(Level.WARNING, /serving the stored one/)).toBe(true);
   });
 
+  it('keeps the stored image when the refresh is answered with a page (a network\'s sign-in page), and stores no page as an image', async () => {
+    const url = await serve('p.jpg', JPEG);
+    const deviceUrl = await NetworkImageCache.instance.resolve(url);
+    // The back-end's refresh hop answers 200 with an HTML page, as a sign-in portal does.
+    backend.setSwitches({ refreshHop: true });
+    now = T0 + IMAGE_CACHE_VALID_FOR_MS;
+    expect(await NetworkImageCache.instance.resolve(url)).toBe(deviceUrl);
+    expect(new Uint8Array(await fs.readFile(fileURLToPath(deviceUrl)))).toEqual(JPEG);
+    expect(sink.has(Level.WARNING, /serving the stored one/)).toBe(true);
+
+    const never = await serve('q.jpg', JPEG);
+    await expect(NetworkImageCache.instance.resolve(never)).rejects.toThrow(/not an image/);
+    expect(indexRows().map((row) => row.url)).toEqual([url]);
+  });
+
+  it('fetches again when the clock was ahead as the image was stored and has been set back since', async () => {
+    const url = await serve('p.jpg', JPEG);
+    now = T0 + 365 * 24 * 60 * 60 * 1000;
+    const deviceUrl = await NetworkImageCache.instance.resolve(url);
+    const changed = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1, 7, 8);
+    await serve('p.jpg', changed);
+
+    now = T0;
+    expect(await NetworkImageCache.instance.resolve(url)).toBe(deviceUrl);
+    expect(fileRequests()).toBe(2);
+    expect(new Uint8Array(await fs.readFile(fileURLToPath(deviceUrl)))).toEqual(changed);
+    // Then valid for the 30 days from the corrected time.
+    expect(indexRows()[0]?.valid_until).toBe(T0 + IMAGE_CACHE_VALID_FOR_MS);
+    expect(await NetworkImageCache.instance.resolve(url)).toBe(deviceUrl);
+    expect(fileRequests()).toBe(2);
+  });
+
   it('replaces the stored file when the image changes its type', async () => {
     const url = await serve('p', JPEG);
     const before = await NetworkImageCache.instance.resolve(url);

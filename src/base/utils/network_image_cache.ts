@@ -167,7 +167,9 @@ export class NetworkImageCache {
     const storedPath = entry ? joinPath(index.filesDir, entry.fileName) : null;
     const stored = storedPath !== null && (await files.exists(storedPath));
     const now = platform().clock.now();
-    if (entry && stored && now < entry.validUntil) return files.urlFor(storedPath);
+    // An entry valid for longer than an entry can be was stored while the clock ran ahead; it has expired.
+    const fresh = entry !== null && now < entry.validUntil && entry.validUntil - now <= IMAGE_CACHE_VALID_FOR_MS;
+    if (fresh && stored) return files.urlFor(storedPath);
 
     let bytes: Uint8Array;
     try {
@@ -204,6 +206,12 @@ export class NetworkImageCache {
   private async fetch(address: string): Promise<Uint8Array> {
     const response = await platform().http.send({ method: 'GET', url: address, timeoutMs: FETCH_TIMEOUT_MS });
     if (response.status < 200 || response.status > 299) throw new Error(`fetching the image ${address} failed with status ${response.status}`);
+    // A network's sign-in page (or any page) answers 200 too: it is not an image, and must not replace one.
+    const type = (response.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type === 'text/html' || type === 'application/xhtml+xml') {
+      await response.bytes().catch(() => undefined);
+      throw new Error(`fetching the image ${address} answered a page (${type}), not an image`);
+    }
     return response.bytes();
   }
 

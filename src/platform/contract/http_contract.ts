@@ -131,6 +131,17 @@ export const httpContract: ContractCase<HttpContractContext>[] = [
     },
   },
   {
+    name: 'an idle time-out fails a body that stops arriving, not one that keeps coming slowly',
+    async run({ http, baseUrl }) {
+      const slow = await http.send({ method: 'GET', url: `${baseUrl}/trickle?count=12&every=100`, idleTimeoutMs: 800 });
+      check.equal((await slow.bytes()).length, 120, 'a body quiet for no more than 100 ms at a time, over 1200 ms in all');
+      const stalled = await http.send({ method: 'GET', url: `${baseUrl}/stall`, idleTimeoutMs: 300 });
+      const error = (await check.rejects(stalled.bytes(), 'a body that stops arriving')) as { name?: string; message?: string };
+      check.equal(error?.name, 'HttpTransportError', 'error of a stalled body');
+      check.equal(error?.message, 'Request timed out: nothing arrived for 300 ms', 'message of a stalled body');
+    },
+  },
+  {
     name: 'no answer is a transport error',
     async run({ http, baseUrl }) {
       const error = (await check.rejects(http.send({ method: 'GET', url: `${baseUrl}/drop` }), 'a dropped connection')) as { name?: string };

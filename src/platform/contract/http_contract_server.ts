@@ -121,6 +121,19 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse): Prom
     case '/drop':
       req.socket.destroy();
       return;
+    case '/trickle': {
+      // Ten bytes every `every` milliseconds, `count` times: slow, but never quiet for long.
+      const count = Number(url.searchParams.get('count') ?? '6');
+      const every = Number(url.searchParams.get('every') ?? '150');
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(count * 10) });
+      for (let i = 0; i < count; i++) {
+        await new Promise((resolve) => setTimeout(resolve, every));
+        if (res.destroyed) return;
+        res.write(Buffer.alloc(10, i));
+      }
+      res.end();
+      return;
+    }
     case '/stall':
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': '1000' });
       res.write(Buffer.alloc(10));

@@ -134,7 +134,7 @@ export class NodeHttp implements HttpPort {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const { signal, done, fail } = guardRequest(this.clock, request, describe);
+    const { signal, alive, done, fail } = guardRequest(this.clock, request, describe);
     let url = requestUrl(request.url, fail);
 
     let method: string = request.method;
@@ -163,7 +163,7 @@ export class NodeHttp implements HttpPort {
       this.jar.store(url, response.headers.getSetCookie());
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
-        return new FetchHttpResponse(response, url.href, declaredLength(response.headers.get('content-length')), (e) => fail(url.href, e), done);
+        return new FetchHttpResponse(response, url.href, declaredLength(response.headers.get('content-length')), (e) => fail(url.href, e), done, alive);
       }
       await response.body?.cancel().catch(() => undefined);
       if (hop >= MAX_REDIRECTS) throw fail(url.href, new Error('too many redirects'));

@@ -53,6 +53,34 @@ describe('WebHttp', () => {
     expect((error as HttpTransportError).message).toBe('Request timed out after 500 ms');
   });
 
+  it('fails a body once nothing has arrived for its idle time-out, and lets a slow body that keeps coming through', async () => {
+    const { clock, advance } = manualClock();
+    const stalled = await new WebHttp({ clock }).send({ method: 'GET', url: `${server.baseUrl}/stall`, idleTimeoutMs: 500 });
+    const body = stalled.bytes().catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    advance(499);
+    advance(1);
+    const error = await body;
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect((error as HttpTransportError).message).toBe('Request timed out: nothing arrived for 500 ms');
+
+    let push!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (push = controller) });
+    const slow = manualClock();
+    const fetch = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response(stream)));
+    const response = await new WebHttp({ clock: slow.clock, fetch: fetch as unknown as typeof globalThis.fetch }).send({ method: 'GET', url: 'http://127.0.0.1:1/slow', idleTimeoutMs: 500 });
+    const pieces: number[] = [];
+    const whole = response.bytes((received) => pieces.push(received));
+    for (let i = 1; i <= 3; i++) {
+      push.enqueue(new Uint8Array(10));
+      await vi.waitFor(() => expect(pieces).toHaveLength(i));
+      slow.advance(400);
+    }
+    push.close();
+    expect((await whole).length).toBe(30);
+    expect(fetch.mock.calls[0]![1]).toMatchObject({ signal: expect.objectContaining({ aborted: false }) });
+  });
+
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'not an address'])('refuses %s as a transport error', async (url) => {
     const { fetch, http } = answering(new Response('never'));
     await expect(http.send({ method: 'GET', url })).rejects.toBeInstanceOf(HttpTransportError);

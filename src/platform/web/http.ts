@@ -35,7 +35,7 @@ export class WebHttp implements HttpPort {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const { signal, done, fail } = guardRequest(this.clock, request, describe);
+    const { signal, alive, done, fail } = guardRequest(this.clock, request, describe);
     const url = requestUrl(request.url, fail);
 
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
@@ -52,14 +52,14 @@ export class WebHttp implements HttpPort {
     } catch (error) {
       throw fail(url.href, error);
     }
-    return new WebHttpResponse(response, (error) => fail(response.url || url.href, error), done);
+    return new WebHttpResponse(response, (error) => fail(response.url || url.href, error), done, alive);
   }
 }
 
 /** A response whose body is handed on in pieces of at most MAX_PIECE_BYTES. */
 class WebHttpResponse extends FetchHttpResponse {
-  constructor(response: Response, fail: (error: unknown) => HttpTransportError, done: () => void) {
-    super(response, response.url, announcedLength(response), fail, done);
+  constructor(response: Response, fail: (error: unknown) => HttpTransportError, done: () => void, alive: () => void) {
+    super(response, response.url, announcedLength(response), fail, done, alive);
   }
 
   protected override *pieces(chunk: Uint8Array): Iterable<Uint8Array> {
