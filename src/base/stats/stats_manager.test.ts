@@ -235,6 +235,24 @@ describe('screen usage', () => {
     expect(manager.activeUsageRecords.has('app')).toBe(true);
   });
 
+  it.each([
+    { change: 'set back an hour', by: -3_600_000 },
+    { change: 'set forward an hour', by: 3_600_000 },
+  ])('times a screen by the time it was in use when the network sets the device clock $change', async ({ by }) => {
+    const manager = await startManager();
+    manager.startComponentUsageRecord('_HomeState');
+    await clock.advance(15_000);
+    clock.setWallClock(clock.now() + by);
+    await clock.advance(10_000); // a duration tick on the way
+    manager.stopComponentUsageRecord('_HomeState');
+    await clock.advance(5000);
+    manager.pause();
+
+    const durations = (id: string) => manager.pendingStats.filter((r) => r.targetId === id).map((r) => r.duration);
+    expect(durations('_HomeState')).toEqual([25_000]);
+    expect(durations('app')).toEqual([30_000]);
+  });
+
   it('a screen stopped while paused hands in no time the pause already recorded', async () => {
     const manager = await startManager();
     manager.startComponentUsageRecord('_HomeState');
@@ -473,6 +491,19 @@ describe('saving and uploading', () => {
     expect(received().at(-1)).toBe(`a${STATS_UPLOAD_MAX_RECORDS}`);
     expect(received()).toHaveLength(STATS_UPLOAD_MAX_RECORDS + 1);
     expect(manager.pendingStats).toEqual([]);
+  });
+
+  it('after the clock was set back, a record added still reaches the saved list at the next save tick', async () => {
+    env.connectivity.setOnline(false);
+    const manager = await startManager();
+    await idle(manager);
+    await clock.advance(10_000);
+    expect(await savedList()).toEqual([]);
+
+    clock.setWallClock(clock.now() - 3_600_000);
+    await manager.addStatistic(action('a'));
+    await clock.advance(10_000);
+    expect((await savedList()).length).toBe(1);
   });
 
   it('saves at the save tick only after a change', async () => {
