@@ -290,7 +290,18 @@ describe('screen usage', () => {
     expect(fixture.backend.listStats().slice(receivedBefore).map((stored) => stored.record.duration)).toEqual([undefined, 5000]);
   });
 
-  it('stops only the record it is given when one is', async () => {
+  it('a start-up while the app is already in the background (the pause came before this manager) counts no time until the resume', async () => {
+    env.platform.lifecycle.pause();
+    const manager = await startManager();
+    expect(manager.isActive).toBe(false);
+    await clock.advance(3_600_000);
+    manager.resume();
+    await clock.advance(5000);
+    manager.pause();
+    expect(manager.pendingStats.filter((r) => r.targetId === 'app').map((r) => r.duration)).toEqual([5000]);
+  });
+
+    it('stops only the record it is given when one is', async () => {
     const manager = await startManager();
     const first = manager.startComponentUsageRecord('item.details');
     const second = manager.startComponentUsageRecord('item.details'); // replaces the first, unrecorded

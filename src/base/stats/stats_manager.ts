@@ -15,7 +15,8 @@
  * a visit neither takes time off a running record nor adds the jump to it.
  *
  * Until `init` has read the saved list, nothing is saved or uploaded (a pause during start-up must not
- * overwrite the records of earlier runs), and a pause that comes meanwhile keeps the manager paused.
+ * overwrite the records of earlier runs), and a pause that comes meanwhile keeps the manager paused;
+ * so does a start while the app is already in the background.
  * An upload gives up after `STATS_UPLOAD_TIMEOUT_MS`; a start-up that replaces this manager never
  * waits for it.
  */
@@ -142,6 +143,9 @@ export class StatsManager {
   async init(): Promise<void> {
     this.log.info('init stats manager');
     const ports = platform();
+    // The app went to the background before this manager existed (that pause reached no manager):
+    // it starts paused, and its resume starts the timing.
+    if (ports.lifecycle.state === 'paused') this.pause();
     try {
       const code = await ports.sim.simCountryCode();
       this.countryCode = code === null || code === '' ? 'unknown' : code;
