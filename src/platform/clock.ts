@@ -17,7 +17,7 @@ export interface ClockPort {
 
 export const systemClock: ClockPort = {
   now: () => Date.now(),
-  elapsed: () => globalThis.performance.now(),
+  elapsed: () => Math.floor(globalThis.performance.now()),
   setTimeout(callback, ms) {
     const handle = globalThis.setTimeout(callback, ms);
     return { cancel: () => globalThis.clearTimeout(handle) };
@@ -28,7 +28,10 @@ export const systemClock: ClockPort = {
   },
 };
 
-/** The clock's steady time (see `ClockPort.elapsed`), or its time of day when it keeps none. */
+/**
+ * The clock's steady time (see `ClockPort.elapsed`) in whole milliseconds (durations built from it are
+ * integers, as stored records and the back-end need), or its time of day when it keeps none.
+ */
 export function steadyTime(clock: ClockPort): number {
-  return clock.elapsed ? clock.elapsed() : clock.now();
+  return clock.elapsed ? Math.floor(clock.elapsed()) : clock.now();
 }

@@ -253,7 +253,20 @@ describe('screen usage', () => {
     expect(durations('app')).toEqual([30_000]);
   });
 
-  it('a screen stopped while paused hands in no time the pause already recorded', async () => {
+  it('times in whole milliseconds when the steady clock gives fractions (the back-end takes integers only)', async () => {
+    const steady = clock.elapsed.bind(clock);
+    let reads = 0;
+    vi.spyOn(clock, 'elapsed').mockImplementation(() => steady() + [0.3, 0.8][reads++ % 2]!);
+    const manager = await startManager();
+    manager.startComponentUsageRecord('_HomeState');
+    await clock.advance(25_000);
+    manager.stopComponentUsageRecord('_HomeState');
+    const record = manager.pendingStats.find((r) => r.targetId === '_HomeState')!;
+    expect(Number.isSafeInteger(record.duration)).toBe(true);
+    expect(StatsRecord.fromJSON(JSON.parse(JSON.stringify(record.toJson()))).duration).toBe(record.duration);
+  });
+
+    it('a screen stopped while paused hands in no time the pause already recorded', async () => {
     const manager = await startManager();
     manager.startComponentUsageRecord('_HomeState');
     await clock.advance(25_000);
