@@ -62,7 +62,7 @@ test('the clock set back an hour on home, then the phone locked for an hour: the
 
   await expect.poll(async () => (await usageOfTheDay('app')).length, { timeout: 15_000 }).toBe(1);
   for (const id of ['app', 'home']) {
-    const [first] = await usageOfTheDay(id);
+    const first = (await usageOfTheDay(id))[0]!;
     expect(first, id).toBeDefined();
     expect(first.duration, id).toBeGreaterThanOrEqual(id === 'app' ? 30_000 : 29_000);
     expect(first.duration, id).toBeLessThan(30_000 + SLACK);
@@ -77,7 +77,7 @@ test('the clock set back an hour on home, then the phone locked for an hour: the
   await setVisibility(page, 'hidden');
 
   await expect.poll(async () => (await usageOfTheDay('app')).length, { timeout: 15_000 }).toBe(2);
-  const second = (await usageOfTheDay('app'))[1];
+  const second = (await usageOfTheDay('app'))[1]!;
   expect(second.duration).toBeGreaterThanOrEqual(5_000);
   expect(second.duration).toBeLessThan(5_000 + SLACK);
 });
