@@ -81,3 +81,19 @@ test('the clock set back an hour on home, then the phone locked for an hour: the
   expect(second.duration).toBeGreaterThanOrEqual(5_000);
   expect(second.duration).toBeLessThan(5_000 + SLACK);
 });
+
+test('the home banner keeps turning to its next message after the phone was locked overnight', async ({ page }) => {
+  await page.clock.install({ time: new Date(2026, 2, 14, 22, 0, 0) });
+  await startInEnglish(page);
+  const banner = page.getByTestId('home-banner');
+  await expect(banner).toBeVisible();
+  await setVisibility(page, 'hidden');
+  await page.clock.runFor(10 * HOUR);
+  await setVisibility(page, 'visible');
+
+  for (let turn = 0; turn < 2; turn++) {
+    const shown = (await banner.textContent()) ?? '';
+    await page.clock.runFor(18_000);
+    await expect(banner).not.toHaveText(shown);
+  }
+});
