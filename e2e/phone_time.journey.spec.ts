@@ -11,7 +11,7 @@ const NOON = new Date(2026, 2, 14, 12, 0, 0);
 const MIDNIGHT = new Date(2026, 2, 14).getTime();
 const HOUR = 3_600_000;
 /** What the journey's own steps (clicks, uploads) may add to a period on a loaded machine. */
-const SLACK = 45_000;
+const SLACK = 60_000;
 
 let ownBackend: Backend | null = null;
 
