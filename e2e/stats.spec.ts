@@ -42,13 +42,15 @@ test('a journey to home and the drawer is timed, and uploaded when the app goes 
     document.dispatchEvent(new Event('visibilitychange'));
   });
 
+  // Journeys with a pinned clock upload at the same time: this page's records are today's.
+  const midnight = await page.evaluate(() => new Date(new Date().setHours(0, 0, 0, 0)).getTime());
   await expect
-    .poll(async () => (await receivedSince(since)).filter((r) => r.targetType === 100).map((r) => r.targetId), { timeout: 15_000 })
+    .poll(async () => (await receivedSince(since)).filter((r) => r.targetType === 100 && r.sessionDate === midnight).map((r) => r.targetId), {
+      timeout: 15_000,
+    })
     .toEqual(expect.arrayContaining(['app', 'home']));
   const records = await receivedSince(since);
-  const midnight = await page.evaluate(() => new Date(new Date().setHours(0, 0, 0, 0)).getTime());
   for (const id of ['app', 'home']) {
-    // Journeys with a pinned clock upload at the same time: this page's records are today's.
     const usage = records.find((r) => r.targetType === 100 && r.targetId === id && r.sessionDate === midnight)!;
     expect(usage, id).toBeDefined();
     expect(usage.duration).toBeGreaterThan(0);

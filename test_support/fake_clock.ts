@@ -12,7 +12,10 @@ interface ScheduledTimer {
 }
 
 export class FakeClock implements ClockPort {
+  /** The steady time, on which the timers run. */
   private time: number;
+  /** How far the device's time of day is set from the steady time (see `setWallClock`). */
+  private wallOffset = 0;
   private nextId = 1;
   private readonly timers = new Map<number, ScheduledTimer>();
 
@@ -21,6 +24,10 @@ export class FakeClock implements ClockPort {
   }
 
   now(): number {
+    return this.time + this.wallOffset;
+  }
+
+  elapsed(): number {
     return this.time;
   }
 
@@ -60,7 +67,15 @@ export class FakeClock implements ClockPort {
 
   /** Sets the time without firing timers (e.g. the device slept). */
   jumpTo(time: number | Date): void {
-    this.time = typeof time === 'number' ? time : time.getTime();
+    this.time = (typeof time === 'number' ? time : time.getTime()) - this.wallOffset;
+  }
+
+  /**
+   * Sets the device's time of day only, as the network corrects it: the steady time and the timers'
+   * remaining delays stay as they were.
+   */
+  setWallClock(time: number | Date): void {
+    this.wallOffset = (typeof time === 'number' ? time : time.getTime()) - this.time;
   }
 
   private schedule(callback: () => void, ms: number, period: number | null): Timer {

@@ -4,14 +4,20 @@ export interface Timer {
 }
 
 export interface ClockPort {
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch, as the device's clock has it (the network may set it back or forward). */
   now(): number;
+  /**
+   * Milliseconds on a steady clock that corrections of the device's time do not move; only differences
+   * between two readings mean something. Without it, `steadyTime` falls back on `now`.
+   */
+  elapsed?(): number;
   setTimeout(callback: () => void, ms: number): Timer;
   setInterval(callback: () => void, ms: number): Timer;
 }
 
 export const systemClock: ClockPort = {
   now: () => Date.now(),
+  elapsed: () => Math.floor(globalThis.performance.now()),
   setTimeout(callback, ms) {
     const handle = globalThis.setTimeout(callback, ms);
     return { cancel: () => globalThis.clearTimeout(handle) };
@@ -21,3 +27,11 @@ export const systemClock: ClockPort = {
     return { cancel: () => globalThis.clearInterval(handle) };
   },
 };
+
+/**
+ * The clock's steady time (see `ClockPort.elapsed`) in whole milliseconds (durations built from it are
+ * integers, as stored records and the back-end need), or its time of day when it keeps none.
+ */
+export function steadyTime(clock: ClockPort): number {
+  return clock.elapsed ? Math.floor(clock.elapsed()) : clock.now();
+}

@@ -127,6 +127,20 @@ describe('recording an audio note', () => {
   });
 
   it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward ten minutes', 600_000],
+  ])('runs the clock by the recording time when the network sets the device clock %s', async (_change, by) => {
+    await open('audio');
+    await record();
+    await advance(2000);
+    screens.clock.setWallClock(screens.clock.now() + by);
+    await advance(1000);
+    expect(screen.getByTestId('recorder-text').textContent).toBe('00:03.0');
+    await act(async () => fireEvent.click(screen.getByTestId('record-stop')));
+    await vi.waitFor(() => expect(shown('capture-player')).toBe(true));
+  });
+
+  it.each([
     ['covered by another page', async () => void screens.navigator.pushNamed('/plain'), true],
     ['left by back', async () => void screens.navigator.pop(), false],
     ['removed without a pop', async (route: PageRoute) => screens.navigator.removeRoute(route), false],

@@ -15,7 +15,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import ShareIcon from '@mui/icons-material/Share';
 import StopIcon from '@mui/icons-material/Stop';
 import { useTheme } from '@mui/material/styles';
-import type { Timer } from '../platform/clock';
+import { steadyTime, type Timer } from '../platform/clock';
 import type { StreamSubscription } from '../platform/core/stream';
 import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
@@ -148,7 +148,8 @@ export class _JournalItemState extends AppStatefulWidgetState {
       await recorder.start(path);
       this.recording = recorder.isRecording();
       const clock = platform().clock;
-      this.recordingStartedAt = clock.now();
+      // On the steady clock: the network setting the device clock back or forward does not move it.
+      this.recordingStartedAt = steadyTime(clock);
       this.recordingTicks = 0;
       this.recordingTimer?.cancel();
       const timer = clock.setInterval(() => {
@@ -157,7 +158,7 @@ export class _JournalItemState extends AppStatefulWidgetState {
           return;
         }
         // Counted from the start, so a late tick never holds the clock back.
-        this.recordingTicks = Math.floor((clock.now() - this.recordingStartedAt) / RECORDING_TICK_MS);
+        this.recordingTicks = Math.floor((steadyTime(clock) - this.recordingStartedAt) / RECORDING_TICK_MS);
         this.redraw();
       }, RECORDING_TICK_MS);
       this.recordingTimer = timer;

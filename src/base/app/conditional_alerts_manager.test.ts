@@ -161,7 +161,34 @@ describe('ConditionalAlertsManager', () => {
     expect(listed()).toEqual([2101]);
   });
 
-  it('keeps the trigger times across runs, so an alert fired today is still listed after a restart', async () => {
+  it.each([
+    // [the clock ran ahead by, fired at (on that clock), set right to, the next day's visit and check]
+    ['five minutes, across midnight', at(0, 3, 2), at(23, 58), at(0, 9, 2)],
+    ['a week', at(10, 0, 8), at(10), at(9, 59, 2)],
+  ])('a daily alert fired while the clock ran ahead %s counts for the day it fired, and fires again the next day', async (_ahead, firedAt, setRight, nextVisit) => {
+    content([alertJson(2101, daily({ condition: 'visited_any_in_set', set: [203, 204] }))]);
+    clock.jumpTo(firedAt);
+    const manager = await startManager();
+    visit(203, firedAt - 60_000);
+    inRange.add(places);
+    expect(fired()).toEqual(['2101']);
+
+    // The network sets the clock right; the location alerts bring the visit's time back to now.
+    clock.setWallClock(setRight);
+    visit(203, setRight);
+    inRange.add(places);
+    expect([fired(), listed()]).toEqual([['2101'], [2101]]);
+    expect(manager.persistentStateMap.triggerState['2101']).toBe(setRight);
+
+    clock.jumpTo(nextVisit + 60_000);
+    inRange.add(places);
+    expect(listed()).toEqual([]);
+    visit(204, nextVisit);
+    inRange.add(places);
+    expect([fired(), listed()]).toEqual([['2101', '2101'], [2101]]);
+  });
+
+    it('keeps the trigger times across runs, so an alert fired today is still listed after a restart', async () => {
     content([alertJson(2101, daily({ condition: 'visited_any_in_set', set: [203] }))]);
     visit(203, at(9));
     const first = await startManager();

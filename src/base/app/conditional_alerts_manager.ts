@@ -274,6 +274,7 @@ export class ConditionalAlertsManager {
     this.persistentStateChanged = false;
     const items = this.getAlertTopicItems();
     if (!items) return;
+    this.clampTriggerTimes();
     for (const item of items) {
       try {
         this.processAlertItem(item);
@@ -317,6 +318,23 @@ export class ConditionalAlertsManager {
       if (interacted === null || triggered >= interacted) listed.push(config);
     }
     GlobalAppManager.instance.currentActiveAlertsManager?.updateAlerts(listed, CONDITIONAL_ALERTS, CONDITIONAL_ALERTS_RANK);
+  }
+
+  /**
+   * A trigger time later than now was stamped while the device clock ran ahead, and the network set it
+   * right since: it becomes now, as the location alerts do with their times. Otherwise a daily alert
+   * would count as fired on the day the wrong clock showed (still listed then, and silent until that
+   * day is over) rather than on the day it did fire.
+   */
+  private clampTriggerTimes(): void {
+    const now = platform().clock.now();
+    const { triggerState } = this.persistentStateMap;
+    for (const key of Object.keys(triggerState)) {
+      const triggered = storedTime(triggerState, key);
+      if (triggered === null || triggered <= now) continue;
+      triggerState[key] = now;
+      this.persistentStateChanged = true;
+    }
   }
 
   setAlertTriggered(config: AlertConfig): void {

@@ -235,7 +235,38 @@ describe('screen usage', () => {
     expect(manager.activeUsageRecords.has('app')).toBe(true);
   });
 
-  it('a screen stopped while paused hands in no time the pause already recorded', async () => {
+  it.each([
+    { change: 'set back an hour', by: -3_600_000 },
+    { change: 'set forward an hour', by: 3_600_000 },
+  ])('times a screen by the time it was in use when the network sets the device clock $change', async ({ by }) => {
+    const manager = await startManager();
+    manager.startComponentUsageRecord('_HomeState');
+    await clock.advance(15_000);
+    clock.setWallClock(clock.now() + by);
+    await clock.advance(10_000); // a duration tick on the way
+    manager.stopComponentUsageRecord('_HomeState');
+    await clock.advance(5000);
+    manager.pause();
+
+    const durations = (id: string) => manager.pendingStats.filter((r) => r.targetId === id).map((r) => r.duration);
+    expect(durations('_HomeState')).toEqual([25_000]);
+    expect(durations('app')).toEqual([30_000]);
+  });
+
+  it('times in whole milliseconds when the steady clock gives fractions (the back-end takes integers only)', async () => {
+    const steady = clock.elapsed.bind(clock);
+    let reads = 0;
+    vi.spyOn(clock, 'elapsed').mockImplementation(() => steady() + [0.3, 0.8][reads++ % 2]!);
+    const manager = await startManager();
+    manager.startComponentUsageRecord('_HomeState');
+    await clock.advance(25_000);
+    manager.stopComponentUsageRecord('_HomeState');
+    const record = manager.pendingStats.find((r) => r.targetId === '_HomeState')!;
+    expect(Number.isSafeInteger(record.duration)).toBe(true);
+    expect(StatsRecord.fromJSON(JSON.parse(JSON.stringify(record.toJson()))).duration).toBe(record.duration);
+  });
+
+    it('a screen stopped while paused hands in no time the pause already recorded', async () => {
     const manager = await startManager();
     manager.startComponentUsageRecord('_HomeState');
     await clock.advance(25_000);
@@ -272,7 +303,18 @@ describe('screen usage', () => {
     expect(fixture.backend.listStats().slice(receivedBefore).map((stored) => stored.record.duration)).toEqual([undefined, 5000]);
   });
 
-  it('stops only the record it is given when one is', async () => {
+  it('a start-up while the app is already in the background (the pause came before this manager) counts no time until the resume', async () => {
+    env.platform.lifecycle.pause();
+    const manager = await startManager();
+    expect(manager.isActive).toBe(false);
+    await clock.advance(3_600_000);
+    manager.resume();
+    await clock.advance(5000);
+    manager.pause();
+    expect(manager.pendingStats.filter((r) => r.targetId === 'app').map((r) => r.duration)).toEqual([5000]);
+  });
+
+    it('stops only the record it is given when one is', async () => {
     const manager = await startManager();
     const first = manager.startComponentUsageRecord('item.details');
     const second = manager.startComponentUsageRecord('item.details'); // replaces the first, unrecorded
@@ -473,6 +515,19 @@ describe('saving and uploading', () => {
     expect(received().at(-1)).toBe(`a${STATS_UPLOAD_MAX_RECORDS}`);
     expect(received()).toHaveLength(STATS_UPLOAD_MAX_RECORDS + 1);
     expect(manager.pendingStats).toEqual([]);
+  });
+
+  it('after the clock was set back, a record added still reaches the saved list at the next save tick', async () => {
+    env.connectivity.setOnline(false);
+    const manager = await startManager();
+    await idle(manager);
+    await clock.advance(10_000);
+    expect(await savedList()).toEqual([]);
+
+    clock.setWallClock(clock.now() - 3_600_000);
+    await manager.addStatistic(action('a'));
+    await clock.advance(10_000);
+    expect((await savedList()).length).toBe(1);
   });
 
   it('saves at the save tick only after a change', async () => {

@@ -10,14 +10,17 @@
  *   removed from the front, and the shorter list is saved straight away, paused or not;
  * - a saved record that cannot be read back is skipped (logged), not a reason to fail start-up.
  *
- * The three timers run on the clock port; they stop on pause and start again on resume.
+ * The three timers run on the clock port; they stop on pause and start again on resume. Usage time is
+ * measured on the port's steady clock: the network setting the device's clock back or forward during
+ * a visit neither takes time off a running record nor adds the jump to it.
  *
  * Until `init` has read the saved list, nothing is saved or uploaded (a pause during start-up must not
- * overwrite the records of earlier runs), and a pause that comes meanwhile keeps the manager paused.
+ * overwrite the records of earlier runs), and a pause that comes meanwhile keeps the manager paused;
+ * so does a start while the app is already in the background.
  * An upload gives up after `STATS_UPLOAD_TIMEOUT_MS`; a start-up that replaces this manager never
  * waits for it.
  */
-import type { Timer } from '../../platform/clock';
+import { steadyTime, type Timer } from '../../platform/clock';
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { GlobalAppManager } from '../app/global_app_manager';
@@ -67,8 +70,11 @@ export class StatsManager {
   private durationTimer: Timer | null = null;
   private saveTimer: Timer | null = null;
 
-  private lastChangeTime = 0;
-  private lastSaveTime = 0;
+  /** Counts the changes to the pending list; the saves compare it, not times, so a clock set back changes nothing. */
+  private changeCount = 0;
+  /** The change count the last save wrote; -1 while nothing has been saved (the first save tick writes). */
+  private savedChangeCount = -1;
+  /** On the steady clock. */
   private activePeriodStartTime: number | null = null;
 
   private active = true;
@@ -137,6 +143,9 @@ export class StatsManager {
   async init(): Promise<void> {
     this.log.info('init stats manager');
     const ports = platform();
+    // The app went to the background before this manager existed (that pause reached no manager):
+    // it starts paused, and its resume starts the timing.
+    if (ports.lifecycle.state === 'paused') this.pause();
     try {
       const code = await ports.sim.simCountryCode();
       this.countryCode = code === null || code === '' ? 'unknown' : code;
@@ -152,8 +161,8 @@ export class StatsManager {
       this._deviceIdentifier = await ports.device.identifier();
       this.deviceDescription = `Android ${bareVersion(info.osVersion, 'Android')}`;
     }
-    this.lastChangeTime = ports.clock.now();
-    this.lastSaveTime = 0;
+    this.changeCount = 0;
+    this.savedChangeCount = -1;
     if (!this.enabled) {
       this.loaded = true;
       return;
@@ -234,7 +243,7 @@ export class StatsManager {
     try {
       this.log.info(`add statistic: ${JSON.stringify(record.toJson())}`);
       this.pendingStats.push(record);
-      this.lastChangeTime = platform().clock.now();
+      this.changeCount++;
     } catch (error) {
       this.log.severe('add statistic failed', error, stackOf(error));
     }
@@ -243,15 +252,16 @@ export class StatsManager {
   /** Brings the time of every running usage record up to now (only while active). */
   updateComponentUsageDuration(): void {
     if (!this.active) return;
-    const now = platform().clock.now();
+    const now = steadyTime(platform().clock);
     if (this.activePeriodStartTime !== null) {
-      const elapsed = now - this.activePeriodStartTime;
+      const elapsed = Math.max(0, now - this.activePeriodStartTime);
       for (const record of this.activeUsageRecords.values()) record.duration = (record.duration ?? 0) + elapsed;
     }
     this.updateActivePeriodStartTime(now);
   }
 
-  updateActivePeriodStartTime(now: number = platform().clock.now()): void {
+  /** `now` is a reading of the clock's steady time. */
+  updateActivePeriodStartTime(now: number = steadyTime(platform().clock)): void {
     this.activePeriodStartTime = now;
   }
 
@@ -283,7 +293,7 @@ export class StatsManager {
    * even when the upload never ends; the save after the upload drops the accepted ones.
    */
   async updateSavedUncomitedAppStats(): Promise<void> {
-    if (!this.active || this.lastChangeTime < this.lastSaveTime) return;
+    if (!this.active || this.savedChangeCount === this.changeCount) return;
     await this.savePendingStats();
   }
 
@@ -291,13 +301,14 @@ export class StatsManager {
     // Before the saved list is read, writing would replace the records of earlier runs; once retired,
     // the saved list belongs to the manager that replaced this one.
     if (!this.loaded || (this.retired && !handingOver)) return;
-    this.lastSaveTime = platform().clock.now();
+    const writing = this.changeCount;
+    this.savedChangeCount = writing;
     const saved = await this.persistentStateManager.updatePersistentState(
       this.pendingStats.map((record) => record.toJson()),
       StatsManager.uncommited_stats_state_key,
     );
     // A write that could not start is tried again at the next save tick.
-    if (!saved) this.lastSaveTime = 0;
+    if (!saved && this.savedChangeCount === writing) this.savedChangeCount = -1;
   }
 
   async tryToCommitStats(): Promise<void> {
@@ -333,7 +344,7 @@ export class StatsManager {
           this.inheritedCount = Math.max(0, this.inheritedCount - batch.length);
           if (this.retired) this.acceptedAfterRetire = batch.length;
           this.log.info(`stats remaining:${this.pendingStats.length}`);
-          this.lastChangeTime = platform().clock.now();
+          this.changeCount++;
           uploaded = true;
         }
       }
@@ -359,7 +370,7 @@ export class StatsManager {
     if (count === 0) return;
     this.pendingStats.splice(0, count);
     this.inheritedCount -= count;
-    this.lastChangeTime = platform().clock.now();
+    this.changeCount++;
     this.log.info(`stats sent before the restart:${count}`);
   }
 

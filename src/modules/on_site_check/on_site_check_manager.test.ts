@@ -92,6 +92,26 @@ describe('OnSiteCheckManager', () => {
     ]);
   });
 
+  it('keeps checking after the network set the device clock back an hour', async () => {
+    const manager = await activate({ site_center: [10.0, 50.0], radius: 500 });
+    clock.time += 7000;
+    env.location.emit(north(100));
+    expect(manager.isOnSite).toBe(true);
+
+    clock.time -= 3_600_000;
+    const steps: [number, number, boolean][] = [
+      // [ms since the previous step, metres from the centre, isOnSite afterwards]
+      [1000, 5000, false], // the first position on the new clock is looked at
+      [1000, 100, false], // then again no more than once per 7 s
+      [7000, 100, true],
+    ];
+    for (const [elapsed, meters, expected] of steps) {
+      clock.time += elapsed;
+      env.location.emit(north(meters));
+      expect(manager.isOnSite, `${meters} m after ${elapsed} ms`).toBe(expected);
+    }
+  });
+
   it('a site centre of another length leaves the check off', async () => {
     const manager = await activate({ site_center: [10.0, 50.0, 3.0], radius: 500 });
     expect([manager.active, manager.isOnSite]).toEqual([false, true]);

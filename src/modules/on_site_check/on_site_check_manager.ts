@@ -84,7 +84,10 @@ export class OnSiteCheckManager extends OptionalAppModule {
 
   private checkPosition(location: UserLocation): void {
     const now = platform().clock.now();
-    if (now - this.lastCheckTime < ON_SITE_CHECK_INTERVAL_MS) return;
+    const since = now - this.lastCheckTime;
+    // A last check "in the future" means the device clock was set back since: check now rather than
+    // wait for the clock to catch up with it.
+    if (since >= 0 && since < ON_SITE_CHECK_INTERVAL_MS) return;
     this.lastCheckTime = now;
     const center = this.siteCenter;
     const radius = this.radius;

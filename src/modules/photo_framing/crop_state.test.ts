@@ -63,6 +63,18 @@ describe('the crop view state', () => {
     expect(state.isSettling).toBe(false);
   });
 
+  it('the network setting the clock back an hour during the spring-back still ends it within the settle time', async () => {
+    const state = loaded();
+    state.handleScaleStart({ x: 200, y: 300 });
+    state.handleScaleUpdate({ x: 200, y: 300 }, 8, 0);
+    state.handleScaleEnd();
+    await clock.advance(SETTLE_MS / 2);
+    clock.setWallClock(clock.now() - 3_600_000);
+    await clock.advance(SETTLE_MS);
+    expect(state.scale).toBe(6);
+    expect(state.isSettling).toBe(false);
+  });
+
   it.each([
     ['a pinch of factor 0', [0]],
     ['two fingers that meet after spreading', [1.5, 0.5, 0]],

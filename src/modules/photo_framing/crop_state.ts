@@ -5,7 +5,7 @@
  * clock port, so tests run them on fake time.
  */
 import type { DecodedImage } from '../../platform/images';
-import type { Timer } from '../../platform/clock';
+import { steadyTime, type Timer } from '../../platform/clock';
 import { platform } from '../../platform/platform';
 import { ChangeNotifier } from '../../platform/core/change_notifier';
 import {
@@ -188,10 +188,11 @@ export class CropState extends ChangeNotifier {
   private animateSettle(from: { scale: number; view: Rect }, to: { scale: number; view: Rect }): void {
     this.stopSettle();
     const clock = platform().clock;
-    const start = clock.now();
+    // On the steady clock: the network setting the device clock back must not run the settle backwards for an hour.
+    const start = steadyTime(clock);
     const tick = (): void => {
       if (this.isDisposed) return;
-      const t = Math.min(1, (clock.now() - start) / SETTLE_MS);
+      const t = Math.min(1, (steadyTime(clock) - start) / SETTLE_MS);
       const eased = fastOutSlowIn(t);
       this.scale = from.scale + (to.scale - from.scale) * eased;
       this.view = lerpRect(from.view, to.view, eased);
