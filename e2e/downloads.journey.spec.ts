@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openControlledApp, passSplash, shot } from './support/app';
-import { storedFileExists } from './support/file_store';
+import { readStoredText as readStored, storedFileExists, writeStoredText as writeStored } from './support/file_store';
 
 const BACKEND = 'http://127.0.0.1:8787';
 const en = JSON.parse(readFileSync('public/assets/dictionaries/en.json', 'utf8')) as Record<string, string>;
@@ -88,52 +88,6 @@ for (const [name, stallMs] of [
     await passSplash(page);
     await expectHome(page, fr);
   });
-}
-
-/** Writes (or, with null, removes) a file of the browser file store, as a damaged device would hold it. */
-async function writeStored(page: Page, path: string, text: string | null): Promise<void> {
-  await page.evaluate(
-    async ({ path, text }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('corvanne_files');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('cannot open the file store'));
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['entries', 'contents'], 'readwrite');
-        if (text === null) {
-          tx.objectStore('entries').delete(path);
-          tx.objectStore('contents').delete(path);
-        } else {
-          const bytes = new TextEncoder().encode(text);
-          tx.objectStore('entries').put({ path, parent: path.slice(0, path.lastIndexOf('/')), type: 'file', size: bytes.byteLength, modified: Date.now() });
-          tx.objectStore('contents').put(bytes, path);
-        }
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('cannot write the file store'));
-      });
-      db.close();
-    },
-    { path, text },
-  );
-}
-
-async function readStored(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (path) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('corvanne_files');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('cannot open the file store'));
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('contents').objectStore('contents').get(path);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('cannot read the file store'));
-    });
-    db.close();
-    if (value === undefined) return null;
-    return new TextDecoder().decode(value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : (value as Uint8Array));
-  }, path);
 }
 
 const PACK = '/documents/content_cache/en';

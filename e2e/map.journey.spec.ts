@@ -4,7 +4,7 @@
  * map again; a tour shown on the map takes "I am here" into the tour's file and "Finish tour" opens
  * the tour list.
  */
-import { expect, test, type BrowserContext, type Frame, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Frame, type Locator, type Page } from '@playwright/test';
 import { lonLatAt, placePoint, track, type ParkPoint } from '../demo/park';
 import { openControlledApp, passSplash, shot } from './support/app';
 import { expectNoAxeViolations } from './support/axe';
@@ -103,11 +103,8 @@ test('a tour on the map: "I am here" marks the stop visited in the tour file and
   await expectNoAxeViolations(page, 'tour list');
 });
 
-test('a language switch reloads the one map page and sets it up once, in the new language', async ({ page }) => {
-  const messages: string[] = [];
-  page.on('console', (m) => messages.push(m.text()));
-  await openMapFromHome(page);
-  await page.goBack();
+/** From home, switches the guide to French through the drawer's language entry; home in French. */
+async function switchToFrench(page: Page): Promise<Locator> {
   const en = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/en.json')).text())) as Record<string, string>;
   const fr = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/fr.json')).text())) as Record<string, string>;
   await page.getByTestId('nav-item-0').click();
@@ -116,6 +113,15 @@ test('a language switch reloads the one map page and sets it up once, in the new
   await page.getByRole('button', { name: fr.ok, exact: true }).click();
   const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
   await expect(home.getByText(fr.menu_tile_1!, { exact: true })).toBeVisible();
+  return home;
+}
+
+test('a language switch reloads the one map page and sets it up once, in the new language', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(m.text()));
+  await openMapFromHome(page);
+  await page.goBack();
+  const home = await switchToFrench(page);
 
   await home.getByTestId('nav-item-2').click();
   await expect(page.locator(WEB_VIEW)).toBeVisible();
@@ -292,14 +298,7 @@ test('back closes pages after a pop-up and a language switch: page messages and 
   expect(await page.evaluate(() => history.length)).toBe(entries);
   await page.goBack();
 
-  const en = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/en.json')).text())) as Record<string, string>;
-  const fr = JSON.parse(await page.evaluate(async () => (await fetch('/assets/dictionaries/fr.json')).text())) as Record<string, string>;
-  await page.getByTestId('nav-item-0').click();
-  await page.getByRole('button', { name: en.nav_item_8, exact: true }).first().click();
-  await page.getByTestId('pack-fr').click();
-  await page.getByRole('button', { name: fr.ok, exact: true }).click();
-  const home = page.locator('[data-route-name="/home"]:not([aria-hidden])');
-  await expect(home.getByText(fr.menu_tile_1!, { exact: true })).toBeVisible();
+  const home = await switchToFrench(page);
 
   await home.getByTestId('nav-item-2').click();
   await expect(page.locator(WEB_VIEW)).toBeVisible();

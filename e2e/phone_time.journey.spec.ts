@@ -2,10 +2,9 @@
 // the phone stays locked for an hour. The usage the back-end receives counts the time the app was in
 // use, never less than nothing and never the hour it was locked.
 import { expect, test, type Page } from '@playwright/test';
-import { startBackend, type Backend, type StoredStatsRecord } from '../tools/backend/server';
 import { shot, startInEnglish } from './support/app';
+import { statsReceivedSince, withLocalBackend } from './support/backend';
 
-const BACKEND = 'http://127.0.0.1:8787';
 /** A day of this journey's own: the records of other journeys carry other session dates. */
 const NOON = new Date(2026, 2, 14, 12, 0, 0);
 const MIDNIGHT = new Date(2026, 2, 14).getTime();
@@ -13,31 +12,14 @@ const HOUR = 3_600_000;
 /** What the journey's own steps (clicks, uploads) may add to a period on a loaded machine. */
 const SLACK = 60_000;
 
-let ownBackend: Backend | null = null;
-
-test.beforeAll(async () => {
-  try {
-    ownBackend = await startBackend({ port: 8787 });
-  } catch (error) {
-    // One started for the whole run answers already.
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-  }
-});
-
-test.afterAll(async () => {
-  await ownBackend?.close();
-});
+withLocalBackend();
 
 /** When this run of the journey began (the back-end's time of receipt is real time). */
 let since = 0;
 
 /** The usage records of this journey's day the back-end received during this run, by start time. */
-async function usageOfTheDay(id: string): Promise<StoredStatsRecord['record'][]> {
-  const response = await fetch(`${BACKEND}/admin/stats`);
-  const { records } = (await response.json()) as { records: StoredStatsRecord[] };
-  return records
-    .filter((r) => r.receivedAt >= since)
-    .map((r) => r.record)
+async function usageOfTheDay(id: string): ReturnType<typeof statsReceivedSince> {
+  return (await statsReceivedSince(since))
     .filter((r) => r.targetType === 100 && r.targetId === id && r.sessionDate === MIDNIGHT)
     .sort((a, b) => Number(a.startTime) - Number(b.startTime));
 }

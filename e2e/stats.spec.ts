@@ -1,31 +1,10 @@
 // The usage statistics of a journey through the built app reach the local back-end: the screens the
 // visitor saw, timed, and uploaded when the app goes to the background.
 import { expect, test } from '@playwright/test';
-import { startBackend, type Backend, type StoredStatsRecord } from '../tools/backend/server';
 import { openControlledApp, passSplash } from './support/app';
+import { statsReceivedSince as receivedSince, withLocalBackend } from './support/backend';
 
-const BACKEND = 'http://127.0.0.1:8787';
-
-let ownBackend: Backend | null = null;
-
-test.beforeAll(async () => {
-  try {
-    ownBackend = await startBackend({ port: 8787 });
-  } catch (error) {
-    // One started for the whole run answers already.
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-  }
-});
-
-test.afterAll(async () => {
-  await ownBackend?.close();
-});
-
-async function receivedSince(since: number): Promise<StoredStatsRecord['record'][]> {
-  const response = await fetch(`${BACKEND}/admin/stats`);
-  const { records } = (await response.json()) as { records: StoredStatsRecord[] };
-  return records.filter((r) => r.receivedAt >= since).map((r) => r.record);
-}
+withLocalBackend();
 
 test('a journey to home and the drawer is timed, and uploaded when the app goes to the background', async ({ page }) => {
   const since = Date.now();

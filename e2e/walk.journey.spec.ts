@@ -38,6 +38,16 @@ function collectLog(page: Page): string[] {
   return lines;
 }
 
+/** A first start in English with the visitor outside every circle, the page's clock installed; the app's log from then on. */
+async function startAtTheStart(page: Page, context: BrowserContext, baseURL: string | undefined): Promise<string[]> {
+  const log = collectLog(page);
+  await context.grantPermissions(['geolocation'], { origin: baseURL });
+  await moveTo(context, lonLatAt(START.north, START.east));
+  await page.clock.install();
+  await startInEnglish(page);
+  return log;
+}
+
 async function badgeCount(page: Page): Promise<number> {
   const badge = page.getByTestId('alert-badge');
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
@@ -50,11 +60,7 @@ async function expectBadge(page: Page, count: number): Promise<void> {
 
 test('walking to the Main Gate: one alert dialog, the badge, the drawer panel, and leaving again', async ({ page, context, baseURL }) => {
   test.setTimeout(120_000);
-  const log = collectLog(page);
-  await context.grantPermissions(['geolocation'], { origin: baseURL });
-  await moveTo(context, lonLatAt(START.north, START.east));
-  await page.clock.install();
-  await startInEnglish(page);
+  const log = await startAtTheStart(page, context, baseURL);
   const before = await badgeCount(page);
 
   // Positions are reported on change only: the first step after home runs the first check.
@@ -116,11 +122,7 @@ test('walking to the Main Gate: one alert dialog, the badge, the drawer panel, a
 
 test('walking at a phone\'s pace (a fix a second, 1 to 2 m apart) into the Main Gate\'s circle brings its dialog', async ({ page, context, baseURL }) => {
   test.setTimeout(120_000);
-  const log = collectLog(page);
-  await context.grantPermissions(['geolocation'], { origin: baseURL });
-  await moveTo(context, lonLatAt(START.north, START.east));
-  await page.clock.install();
-  await startInEnglish(page);
+  const log = await startAtTheStart(page, context, baseURL);
 
   // From 80 m south of the gate to 40 m south of it, 1.5 m a second: no fix moves the 5 m of the check.
   const steps = [...track(START, south(40), 1.5)];
