@@ -7,29 +7,9 @@ import type { Page } from '@playwright/test';
  * next start (a reload).
  */
 export async function seedFavouriteItem(page: Page, langCode: string, itemId: number, title: string): Promise<void> {
-  await page.evaluate(
-    async ({ langCode, itemId, title }) => {
-      const dir = `/documents/capture_content_cache/favourite_items/${langCode}`;
-      const path = `${dir}/${itemId}.json`;
-      const record = { captureType: 'item', timestamp: Date.now(), filename: '', name: '', title, description: '', thumbnailPath: null, id: itemId, latitude: null, longitude: null };
-      const bytes = new TextEncoder().encode(JSON.stringify(record));
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('corvanne_files');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('cannot open the file store'));
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['entries', 'contents'], 'readwrite');
-        const now = Date.now();
-        tx.objectStore('entries').put({ path, parent: dir, type: 'file', size: bytes.byteLength, modified: now });
-        tx.objectStore('contents').put(bytes, path);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('cannot write the favourite'));
-      });
-      db.close();
-    },
-    { langCode, itemId, title },
-  );
+  const timestamp = await page.evaluate(() => Date.now());
+  const record = { captureType: 'item', timestamp, filename: '', name: '', title, description: '', thumbnailPath: null, id: itemId, latitude: null, longitude: null };
+  await writeStoredText(page, `/documents/capture_content_cache/favourite_items/${langCode}/${itemId}.json`, JSON.stringify(record));
 }
 
 /** One record of the browser file store at `path`: its entry as JSON, or its content as text; null when there is none. */
