@@ -19,7 +19,7 @@ import { NavigatorView } from './platform/ui/navigator_view';
 import { lazyComponent, lazyScreen } from './platform/ui/lazy_screen';
 import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
-import { createWebPlatform, registerServiceWorker, serviceWorkerControlling, type WebPlatform } from './platform/web';
+import { createWebPlatform, startServiceWorker, type WebPlatform } from './platform/web';
 import { OpenElsewhere } from './views/open_elsewhere';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './platform/core/change_notifier';
@@ -229,14 +229,9 @@ async function main(): Promise<void> {
   registerDecodedImageCacheClearer(() => web.files.invalidateUrls());
   const log = Logger.get('main');
   if (import.meta.env.PROD) {
-    // Stored-file addresses work once the service worker controls the page; start-up waits for it.
-    // When no worker can take control, waiting ends (logged): the app starts without them.
-    const controlled = registerServiceWorker()
-      .then((registration) => serviceWorkerControlling(registration))
-      .catch((error: unknown) => {
-        log.severe('Service worker registration failed', error);
-        return false;
-      });
+    // Stored-file addresses work once the service worker controls the page; on a first visit start-up
+    // waits for it. When no worker can take control, waiting ends (logged): the app starts without them.
+    const controlled = startServiceWorker((error) => log.severe('Service worker registration failed', error));
     web.files.serveUrlsAfter(
       controlled.then((yes) => {
         if (!yes) log.warning('no service worker controls the page: stored files will not load');

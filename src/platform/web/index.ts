@@ -85,4 +85,4 @@ export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
 export { WebWebView } from './web_view';
 export { WebAppInstance } from './app_instance';
-export { registerServiceWorker, serviceWorkerControlling } from './service_worker';
+export { registerServiceWorker, serviceWorkerControlling, startServiceWorker } from './service_worker';
