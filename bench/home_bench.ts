@@ -146,7 +146,7 @@ async function timeToByPolling(page: Page, url: string): Promise<number> {
 const LOG_TIME = /^GlobalAppManager:INFO: \d{4}-\d{2}-\d{2} (\d{2}):(\d{2}):(\d{2})\.(\d{3}): (.*)$/;
 
 /** Collects the page's start-up log lines: the time of `fullInit`, from "full init: starting up" to "full init completed". */
-function watchFullInit(page: Page): () => number {
+function watchFullInit(page: Page): () => Promise<number> {
   let started: number | null = null;
   let ended: number | null = null;
   page.on('console', (message) => {
@@ -156,7 +156,11 @@ function watchFullInit(page: Page): () => number {
     if (match[5] === 'full init: starting up') started = ms;
     else if (match[5]!.startsWith('full init completed')) ended = ms;
   });
-  return () => (started !== null && ended !== null ? ended - started : Number.NaN);
+  // The page prints its log lines when idle: wait a little for the last one.
+  return async () => {
+    for (let waited = 0; ended === null && waited < 5_000; waited += 50) await page.waitForTimeout(50);
+    return started !== null && ended !== null ? ended - started : Number.NaN;
+  };
 }
 
 function median(values: number[]): number {
@@ -235,7 +239,7 @@ export async function run(): Promise<void> {
       const fullInit = watchFullInit(page);
       const home = await timeTo(page, app.url, { shown: HOME_TILE, tap: CONTINUE });
       homeTimes.push(home);
-      initTimes.push(fullInit());
+      initTimes.push(await fullInit());
       tapTimes.push(await page.evaluate(() => (window as unknown as { __tappedAt?: number }).__tappedAt ?? Number.NaN));
       if (round === 0) scripts = await scriptBytes(page, home);
       await page.close();

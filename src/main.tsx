@@ -27,8 +27,9 @@ import type { StreamSubscription } from './platform/core/stream';
 import { unawaited } from './base/utils/unawaited';
 import { NavigatorKey, type RebuildableState } from './base/app/app_interface';
 import { buildLightTheme } from './base/app/app_theme';
-import { AppInitStatus, GlobalAppManager, type AppLifecycleState } from './base/app/global_app_manager';
-import { formatLogLine } from './base/app/log_line_format';
+import { AppInitStatus, CONFIG_ASSET, GlobalAppManager, type AppLifecycleState } from './base/app/global_app_manager';
+import { isJsonMap } from './base/utils/config_readers';
+import { DeferredLinePrinter, formatLogLine } from './base/app/log_line_format';
 import { RootBuildContext } from './base/app/root_build';
 import { OptionalModulesManager } from './base/app/optional_app_modules_manager';
 import { RepositoryManager } from './base/repository/repository_manager';
@@ -57,6 +58,41 @@ export const FLORA_AND_FAUNA_TOPIC_ID = 3;
 export const VISIT_TOPIC_ID = 5;
 export const EXPERIENCES_HOME_ITEM_ID = 40;
 
+/** The log's console lines, printed when the page is idle (at the latest after a second). */
+const consoleLines = new DeferredLinePrinter(
+  (line) => console.log(line),
+  (flush) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
+    else setTimeout(flush, 0);
+  },
+);
+if (typeof window !== 'undefined') window.addEventListener('pagehide', () => consoleLines.flush());
+
+/**
+ * Resolves a moment after the first screen past the start screens (the splash and the init screen)
+ * is painted: home, or the language screen on a first visit.
+ */
+export function firstScreenPainted(navigator: NavigatorService): Promise<void> {
+  const startScreens = new Set(['/', '/init']);
+  return new Promise((resolve) => {
+    const check = () => {
+      const name = navigator.currentPage?.name;
+      if (name === undefined || (name !== null && startScreens.has(name))) return;
+      navigator.removeListener(check);
+      // The frame that shows it is drawn before the timer's task runs.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    navigator.addListener(check);
+    check();
+  });
+}
+
+/** Resolved by the root state once the first screen past the start screens is on display. */
+let firstScreenShown: (() => void) | null = null;
+const firstScreenOnDisplay = new Promise<void>((resolve) => {
+  firstScreenShown = resolve;
+});
+
 export class MyApp {
   private readonly log: Logger;
 
@@ -64,7 +100,9 @@ export class MyApp {
     this.log = Logger.get('MyApp');
     Logger.root.level = Level.ALL;
     Logger.recordStackTraceAt = Level.ALL;
-    Logger.onRecord((record) => console.log(formatLogLine(record)));
+    // Each line is made when its record is (its time and place in the order stay); the console gets
+    // the lines when the page has a moment, as printing costs the start-up's busy main thread.
+    Logger.onRecord((record) => consoleLines.add(formatLogLine(record), record.level.value >= Level.SEVERE.value));
     const navigatorKey = new NavigatorKey();
     GlobalAppManager.instance.appInterface = new CustomAppInterface(navigatorKey);
     const modules = OptionalModulesManager.instance;
@@ -100,6 +138,8 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
 
   initState(): void {
     this.log.info('_MyAppState init');
+    const shown = firstScreenShown;
+    if (shown) void firstScreenPainted(this.navigator).then(shown);
     unawaited(() => platform().orientation.lockPortrait(), this.log, 'locking the orientation');
     this.lifecycleSubscription = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
   }
@@ -218,9 +258,28 @@ async function holdTheAppInstance(web: WebPlatform, root: Root): Promise<void> {
   });
 }
 
+/**
+ * Fetches the configuration and the dictionaries it names now, while the page sets itself up;
+ * start-up reads them in its own order. A configuration that can't be read here is left to start-up.
+ */
+function prefetchStartUpAssets(web: WebPlatform): void {
+  web.assets
+    .prefetch(CONFIG_ASSET)
+    .then((bytes) => {
+      const config: unknown = JSON.parse(new TextDecoder().decode(bytes));
+      const packs = isJsonMap(config) && Array.isArray(config.languagePacks) ? config.languagePacks : [];
+      for (const pack of packs) {
+        const name: unknown = isJsonMap(pack) ? pack.bundleAssetNameDictionary : null;
+        if (typeof name === 'string') web.assets.prefetch(name).catch(() => undefined);
+      }
+    })
+    .catch(() => undefined);
+}
+
 async function main(): Promise<void> {
   const web = createWebPlatform();
   setPlatform(web);
+  prefetchStartUpAssets(web);
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
@@ -238,7 +297,11 @@ async function main(): Promise<void> {
       }),
     );
   }
-  await platform().files.ready();
+  // The map page's frame, whose layout and scripts take the main thread a while, comes once the
+  // first screen after the start screens is painted.
+  web.webView.createFrameAfter(firstScreenOnDisplay);
+  // The file index loads while the splash renders (start-up waits for it before it reads a file).
+  unawaited(() => web.files.ready(), log, 'loading the file index');
   const app = new MyApp();
   root.render(<MyAppView app={app} />);
 }

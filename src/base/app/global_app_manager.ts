@@ -225,7 +225,9 @@ export class GlobalAppManager {
       this.appStateChangeManager = new AppStateChangeEventsBroadcaster();
       this.serverAPI = new ServerAPI(config);
 
-      // On a first visit the stored files' addresses work only a moment after the page opened.
+      // The file index may still be loading (the splash renders meanwhile); on a first visit the
+      // stored files' addresses work only a moment after the page opened.
+      await platform().files.ready();
       await platform().files.urlsReady();
       const store = new PersistentStateStorageManager();
       this.persistentStateManager = store;

@@ -261,6 +261,8 @@ export class WebFilesPort implements FilesPort {
   private loading: Promise<void> | undefined;
   private index = new Map<string, EntryType>();
   private indexLoaded = false;
+  /** Writes begun whose changes the index does not have yet. */
+  private pendingWrites = 0;
 
   constructor(options: WebFilesOptions = {}) {
     this.connection = new FilesDatabaseConnection(options.databaseName ?? FILES_DATABASE_NAME);
@@ -321,6 +323,15 @@ export class WebFilesPort implements FilesPort {
 
   /** Runs one read-write transaction, then applies its changes to the index once it has committed. */
   private async write<T>(path: string, what: string, body: (tx: WriteTransaction) => Promise<T>): Promise<T> {
+    this.pendingWrites += 1;
+    try {
+      return await this.writeNow(path, what, body);
+    } finally {
+      this.pendingWrites -= 1;
+    }
+  }
+
+  private async writeNow<T>(path: string, what: string, body: (tx: WriteTransaction) => Promise<T>): Promise<T> {
     try {
       await this.ready();
       const db = await this.database();
@@ -489,7 +500,17 @@ export class WebFilesPort implements FilesPort {
     return count;
   }
 
+  /**
+   * Whether the index answers for the stored files as they are: it is loaded and no write is under
+   * way (a read made during one waits for its transaction, and so sees what it wrote).
+   */
+  private get indexIsCurrent(): boolean {
+    return this.indexLoaded && this.pendingWrites === 0;
+  }
+
   async exists(path: string): Promise<boolean> {
+    const canonical = this.resolve(path);
+    if (this.indexIsCurrent) return canonical === '/' || this.index.has(canonical);
     return (await this.stat(path)) !== null;
   }
 
@@ -502,6 +523,7 @@ export class WebFilesPort implements FilesPort {
   async stat(path: string): Promise<FileStat | null> {
     const canonical = this.resolve(path);
     if (canonical === '/') return { type: 'directory', size: 0, modified: 0 };
+    if (this.indexIsCurrent && !this.index.has(canonical)) return null;
     const entry = await this.read(path, 'Stat', (entries) => requestResult(entries.get(canonical)) as Promise<EntryRecord | undefined>);
     if (!entry) return null;
     return { type: entry.type, size: entry.type === 'directory' ? 0 : entry.size, modified: entry.modified };

@@ -36,6 +36,8 @@ export interface WebPlatformOptions {
 export interface WebPlatform extends Platform {
   files: WebFilesPort;
   toasts: WebToasts;
+  webView: WebWebView;
+  assets: WebAssets;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
