@@ -23,7 +23,8 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { startAppServer } from '../tools/backend/app_server';
 import { startBackend } from '../tools/backend/server';
 
-const ROUNDS = 5;
+// BENCH_ROUNDS for a steadier median on a busy machine.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const repoRoot = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = nodePath.join(repoRoot, 'dist');

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import '@fontsource/roboto/300.css';
@@ -246,23 +246,12 @@ export function MyAppView({ app }: { app: MyApp }) {
 }
 
 /**
- * The guide runs in one tab at a time: while another tab holds it, this one offers to move it here.
- * A tab that the guide moved away from starts again (and so offers the same).
- */
-async function holdTheAppInstance(web: WebPlatform, root: Root): Promise<void> {
-  const instance = web.appInstance;
-  instance.onTakenOver(() => instance.restart());
-  if (await instance.acquire()) return;
-  await new Promise<void>((resolve) => {
-    root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
-  });
-}
-
-/**
- * Fetches the configuration and the dictionaries it names now, while the page sets itself up;
+ * Fetches the configuration, the dictionaries it names and the archive unpacker now, while the page sets itself up;
  * start-up reads them in its own order. A configuration that can't be read here is left to start-up.
  */
 function prefetchStartUpAssets(web: WebPlatform): void {
+  // The unpacker of the map data, which start-up unpacks again each time.
+  import('./base/utils/zip_unpacker').catch(() => undefined);
   web.assets
     .prefetch(CONFIG_ASSET)
     .then((bytes) => {
@@ -283,10 +272,19 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
-  await holdTheAppInstance(web, root);
+  const log = Logger.get('main');
+  // The guide runs in one tab at a time. The browser takes a while to answer for its lock: the
+  // splash renders meanwhile, and start-up waits for the answer before it does anything.
+  const instance = web.appInstance;
+  instance.onTakenOver(() => instance.restart());
+  const held = instance.acquire().catch((error: unknown) => {
+    log.severe('the lock of the running guide could not be had: this tab runs it', error);
+    return true;
+  });
+  const startUp = GlobalAppManager.instance;
+  startUp.startAfter(held.then((yes) => (yes ? undefined : new Promise<void>(() => undefined))));
   // After a content update replaced media files, pictures are loaded afresh, not from the page's cache.
   registerDecodedImageCacheClearer(() => web.files.invalidateUrls());
-  const log = Logger.get('main');
   if (import.meta.env.PROD) {
     // Stored-file addresses work once the service worker controls the page; on a first visit start-up
     // waits for it. When no worker can take control, waiting ends (logged): the app starts without them.
@@ -300,10 +298,21 @@ async function main(): Promise<void> {
   // The map page's frame, whose layout and scripts take the main thread a while, comes once the
   // first screen after the start screens is painted.
   web.webView.createFrameAfter(firstScreenOnDisplay);
-  // The file index loads while the splash renders (start-up waits for it before it reads a file).
-  unawaited(() => web.files.ready(), log, 'loading the file index');
   const app = new MyApp();
   root.render(<MyAppView app={app} />);
+  if (await held) {
+    // The file index loads while the splash renders (start-up waits for it before it reads a file).
+    unawaited(() => web.files.ready(), log, 'loading the file index');
+    return;
+  }
+  // Another tab runs the guide: this one offers to move it here, then starts afresh. A tab that the
+  // guide moved away from starts again (and so offers the same).
+  await new Promise<void>((resolve) => {
+    root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
+  });
+  startUp.startAfter(Promise.resolve());
+  unawaited(() => web.files.ready(), log, 'loading the file index');
+  root.render(<MyAppView key="moved here" app={app} />);
 }
 
 // The page loads this module as its entry; tests import it without a #root element.

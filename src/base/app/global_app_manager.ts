@@ -94,8 +94,17 @@ export class GlobalAppManager {
   private _appStateChangeManager: AppStateChangeEventsBroadcaster | null = null;
   private _currentActiveAlertsManager: CurrentActiveAlertsManager | null = null;
   private readonly replacedManagersController = new StreamController<'appStateChangeManager' | 'currentActiveAlertsManager'>();
+  private startGate: Promise<void> = Promise.resolve();
 
   private constructor() {}
+
+  /**
+   * A start-up begun from now on first waits for `gate` (the page shows its first screen while the
+   * browser says whether this tab may run the guide; one that may not never starts).
+   */
+  startAfter(gate: Promise<void>): void {
+    this.startGate = gate;
+  }
 
   /**
    * Tells which of the managers that parts living across start-ups follow (the event broadcaster, the
@@ -201,6 +210,7 @@ export class GlobalAppManager {
    * with `initException` set. Never throws.
    */
   async fullInit(): Promise<boolean> {
+    await this.startGate;
     this.log.info('full init: starting up');
     this.initStatus = AppInitStatus.UNKNOWN;
     this.initException = null;
