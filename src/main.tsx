@@ -281,6 +281,8 @@ async function main(): Promise<void> {
     log.severe('the lock of the running guide could not be had: this tab runs it', error);
     return true;
   });
+  // The file index loads while the splash renders (start-up waits for it before it reads a file).
+  unawaited(() => web.files.ready(), log, 'loading the file index');
   const startUp = GlobalAppManager.instance;
   startUp.startAfter(held.then((yes) => (yes ? undefined : new Promise<void>(() => undefined))));
   // After a content update replaced media files, pictures are loaded afresh, not from the page's cache.
@@ -300,18 +302,14 @@ async function main(): Promise<void> {
   web.webView.createFrameAfter(firstScreenOnDisplay);
   const app = new MyApp();
   root.render(<MyAppView app={app} />);
-  if (await held) {
-    // The file index loads while the splash renders (start-up waits for it before it reads a file).
-    unawaited(() => web.files.ready(), log, 'loading the file index');
-    return;
-  }
+  if (await held) return;
   // Another tab runs the guide: this one offers to move it here, then starts afresh. A tab that the
   // guide moved away from starts again (and so offers the same).
   await new Promise<void>((resolve) => {
     root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
   });
-  startUp.startAfter(Promise.resolve());
-  unawaited(() => web.files.ready(), log, 'loading the file index');
+  // The other tab has written to the store meanwhile.
+  startUp.startAfter(web.files.reloadIndex().catch((error: unknown) => log.severe('loading the file index', error)));
   root.render(<MyAppView key="moved here" app={app} />);
 }
 

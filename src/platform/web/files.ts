@@ -261,6 +261,7 @@ export class WebFilesPort implements FilesPort {
   private loading: Promise<void> | undefined;
   private index = new Map<string, EntryType>();
   private indexLoaded = false;
+  private indexGeneration = 0;
   /** Writes begun whose changes the index does not have yet. */
   private pendingWrites = 0;
 
@@ -273,6 +274,16 @@ export class WebFilesPort implements FilesPort {
 
   private database(): Promise<IDBDatabase> {
     return this.connection.get();
+  }
+
+  /**
+   * Forgets the index and loads it again: for a tab that loaded it while another tab ran the guide
+   * and wrote to the store, before it starts the guide itself.
+   */
+  reloadIndex(): Promise<void> {
+    this.loading = undefined;
+    this.indexLoaded = false;
+    return this.ready();
   }
 
   /** Closes the database connection (tests, and before deleting the database). */
@@ -293,10 +304,13 @@ export class WebFilesPort implements FilesPort {
   }
 
   private async loadIndex(): Promise<void> {
+    const generation = ++this.indexGeneration;
     try {
       const db = await this.database();
       const tx = db.transaction(ENTRIES_STORE, 'readonly');
       const records = (await requestResult(tx.objectStore(ENTRIES_STORE).getAll())) as EntryRecord[];
+      // A load begun since (`reloadIndex`) has the newer picture.
+      if (generation !== this.indexGeneration) return;
       this.index = new Map(records.map((r) => [r.path, r.type]));
       this.indexLoaded = true;
     } catch (error) {
