@@ -570,6 +570,8 @@ export class WebFilesPort implements FilesPort {
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const canonical = this.resolve(path, true);
+    // Nothing there (start-up clears its unpacking folders each time): no transaction.
+    if (this.indexIsCurrent && !this.index.has(canonical)) return;
     await this.write(path, 'Delete', async (tx) => {
       await tx.need([canonical]);
       const type = tx.typeOf(canonical);
