@@ -3,9 +3,10 @@
  * screen's first frame in the built app with the English pack installed (the splash passed by its
  * continue button, tapped in the first frame it shows in), against the time to the first frame of one
  * MUI app bar on a page of the same stack, measured the same way in the same run. Both are timed
- * frame by frame inside the page, so the bench's own waiting adds nothing. Beside it, once, the figure
- * of the old wait (Playwright polling for the button); the time of the start-up itself (`fullInit`, from its first to its last
- * log line); and the JavaScript the app has loaded when home shows (files, kB, gzipped kB).
+ * frame by frame inside the page, so the bench's own waiting adds nothing (a wait by Playwright polls
+ * at up to 500 ms, and hid any saving smaller than that). Also the time of the start-up itself
+ * (`fullInit`, from its first to its last log line), and the JavaScript the app has loaded when home
+ * shows (files, kB, gzipped kB).
  *
  * The app's calls to the back-end (statistics) go to a back-end of its own on a free port, never to
  * whatever listens on the configured one. Needs the built app (`npm run build`); the baseline page
@@ -31,17 +32,6 @@ const distDir = nodePath.join(repoRoot, 'dist');
 
 const HOME_TILE = '[data-route-name="/home"]:not([aria-hidden]) [data-testid="home-tile"]';
 const CONTINUE = 'button[aria-label="tap to continue"]';
-
-/**
- * The old way of passing the splash: Playwright waits for the continue button (polling at about 0,
- * 20, 50, 100, 100 ms, then every 500 ms) and taps it. Kept to print its figure beside the new one.
- */
-async function passSplashByPolling(page: Page): Promise<void> {
-  const button = page.locator(CONTINUE);
-  await button.or(page.locator(HOME_TILE)).first().waitFor({ state: 'visible', timeout: 120_000 });
-  // A tap, as on a phone (a mouse pointer would also load the button's tooltip).
-  if (await button.isVisible()) await button.tap({ timeout: 5_000 }).catch(() => undefined);
-}
 
 interface FrameWatch {
   /** The selector whose first painted frame is timed. */
@@ -120,27 +110,6 @@ async function timeTo(page: Page, url: string, watch: FrameWatch): Promise<numbe
   await page.addInitScript({ content: frameWatcher(watch) });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 120_000 });
-  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-}
-
-/** The same time with the old wait: Playwright polls for the continue button, taps it and polls for home. */
-async function timeToByPolling(page: Page, url: string): Promise<number> {
-  await page.addInitScript((wanted) => {
-    const holder = window as unknown as { __shownAt?: number };
-    const observer = new MutationObserver(() => {
-      if (holder.__shownAt !== undefined || !document.querySelector(wanted)) return;
-      holder.__shownAt = -1;
-      requestAnimationFrame(() => {
-        holder.__shownAt = performance.now();
-      });
-      observer.disconnect();
-    });
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
-  }, HOME_TILE);
-  await page.goto(url);
-  await passSplashByPolling(page);
-  await page.waitForSelector(HOME_TILE, { state: 'visible', timeout: 120_000 });
-  await page.waitForFunction(() => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) >= 0);
   return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
 }
 
@@ -229,7 +198,6 @@ export async function run(): Promise<void> {
     await first.close();
 
     const homeTimes: number[] = [];
-    const polledTimes: number[] = [];
     const tapTimes: number[] = [];
     const initTimes: number[] = [];
     const barTimes: number[] = [];
@@ -245,10 +213,6 @@ export async function run(): Promise<void> {
       if (round === 0) scripts = await scriptBytes(page, home);
       await page.close();
 
-      const polled = await slowPage(appContext);
-      polledTimes.push(await timeToByPolling(polled, app.url));
-      await polled.close();
-
       const barPage = await slowPage(baselineContext);
       barTimes.push(await timeTo(barPage, baseline.url, { shown: '[data-testid="bench-app-bar"]' }));
       await barPage.close();
@@ -260,8 +224,6 @@ export async function run(): Promise<void> {
     console.log(`  home, pack installed, splash passed by its button ${home.toFixed(0).padStart(7)} ms   ratio ${(home / bar).toFixed(1).padStart(5)}   (aim: at most 2.5)`);
     console.log(`  of which the continue button first painted at     ${median(tapTimes).toFixed(0).padStart(7)} ms`);
     console.log(`  of which fullInit                                 ${median(initTimes).toFixed(0).padStart(7)} ms`);
-    const polled = median(polledTimes);
-    console.log(`  home with the old polling wait for the button     ${polled.toFixed(0).padStart(7)} ms   ratio ${(polled / bar).toFixed(1).padStart(5)}`);
     console.log(
       `  JavaScript loaded before home: ${scripts.files} files, ${(scripts.raw / 1024).toFixed(0)} kB, ${(scripts.gzipped / 1024).toFixed(0)} kB gzipped (aim: at most 160)`,
     );
