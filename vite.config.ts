@@ -1,12 +1,39 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * Marks the start-up chunk (the page's entry) for eager compilation: nearly all of its functions run
+ * before home shows, and compiling them on a background thread as the script loads saves the main
+ * thread compiling them lazily one by one. Only the entry: the screens that load later keep lazy
+ * compilation (hinting every chunk costs more than it saves, and a large code cache).
+ */
+function compileStartUpChunkEagerly(): Plugin {
+  return {
+    name: 'compile-start-up-chunk-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build's own additions to the chunk's head: the hint must be the script's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.fileName.startsWith('static/')) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
 
 // The app's own assets live in public/assets under the names the app asks for;
 // bundles go to dist/static so the two never mix.
 export default defineConfig({
   plugins: [
     react(),
+    compileStartUpChunkEagerly(),
     // The service worker (src/sw.ts) precaches the app shell and serves stored files; main.tsx
     // registers it in the production build only.
     VitePWA({

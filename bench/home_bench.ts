@@ -1,9 +1,12 @@
 /**
  * Home benchmark: in Chromium with the CPU slowed four times, the time from navigation to the home
- * screen of the built app with the English pack installed (the splash passed by its continue button
- * as soon as it shows), against the time to render one MUI app bar on a page of the same stack,
- * measured in the same run; the time of the start-up itself (`fullInit`, from its first to its last
- * log line); and the JavaScript the app has loaded when home shows (files, kB, gzipped kB).
+ * screen's first frame in the built app with the English pack installed (the splash passed by its
+ * continue button, tapped in the first frame it shows in), against the time to the first frame of one
+ * MUI app bar on a page of the same stack, measured the same way in the same run. Both are timed
+ * frame by frame inside the page, so the bench's own waiting adds nothing (a wait by Playwright polls
+ * at up to 500 ms, and hid any saving smaller than that). Also the time of the start-up itself
+ * (`fullInit`, from its first to its last log line), and the JavaScript the app has loaded when home
+ * shows (files, kB, gzipped kB).
  *
  * The app's calls to the back-end (statistics) go to a back-end of its own on a free port, never to
  * whatever listens on the configured one. Needs the built app (`npm run build`); the baseline page
@@ -21,7 +24,8 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { startAppServer } from '../tools/backend/app_server';
 import { startBackend } from '../tools/backend/server';
 
-const ROUNDS = 5;
+// BENCH_ROUNDS for a steadier median on a busy machine.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const repoRoot = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = nodePath.join(repoRoot, 'dist');
@@ -29,12 +33,45 @@ const distDir = nodePath.join(repoRoot, 'dist');
 const HOME_TILE = '[data-route-name="/home"]:not([aria-hidden]) [data-testid="home-tile"]';
 const CONTINUE = 'button[aria-label="tap to continue"]';
 
-/** Taps the splash's continue button as soon as it shows; the splash may also go on by itself (its video played through). */
-async function passSplash(page: Page): Promise<void> {
-  const button = page.locator(CONTINUE);
-  await button.or(page.locator(HOME_TILE)).first().waitFor({ state: 'visible', timeout: 120_000 });
-  // A tap, as on a phone (a mouse pointer would also load the button's tooltip).
-  if (await button.isVisible()) await button.tap({ timeout: 5_000 }).catch(() => undefined);
+interface FrameWatch {
+  /** The selector whose first painted frame is timed. */
+  shown: string;
+  /** A button tapped in the first frame it shows in (the splash's continue button), if any. */
+  tap?: string;
+}
+
+/**
+ * Watches the page frame by frame from its first script on: the first frame in which `tap` is laid
+ * out and visible gets it tapped right after that frame (as a visitor's finger would, with no polling
+ * in between), and the first frame in which `shown` is visible is noted (`performance.now()` in that
+ * frame, before it paints). Page source text: the bench's own module transform would leave helpers
+ * in a function's body that the page lacks.
+ */
+function frameWatcher({ shown, tap }: FrameWatch): string {
+  return `(() => {
+  const shown = ${JSON.stringify(shown)};
+  const tap = ${JSON.stringify(tap ?? null)};
+  const visible = (selector) => {
+    const element = document.querySelector(selector);
+    if (!element) return null;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) ? element : null;
+  };
+  const frame = (now) => {
+    if (window.__shownAt === undefined && visible(shown)) {
+      window.__shownAt = now;
+      return;
+    }
+    const button = tap !== null && window.__tappedAt === undefined ? visible(tap) : null;
+    if (button) {
+      window.__tappedAt = now;
+      // Right after this frame is painted.
+      setTimeout(() => button.click(), 0);
+    }
+    requestAnimationFrame(frame);
+  };
+  if (window === window.top) requestAnimationFrame(frame);
+})();`;
 }
 
 async function buildBaseline(outDir: string): Promise<void> {
@@ -66,33 +103,20 @@ async function slowPage(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Milliseconds from the navigation's start to the moment `selector` first shows, as the page counts
- * them: a watcher in the page notes the first frame after the element appears.
+ * Milliseconds from the navigation's start to the first frame in which `selector` shows, as the page
+ * counts them (`frameWatcher`); with `tap`, that button is tapped in the first frame it shows in.
  */
-async function timeTo(page: Page, url: string, selector: string, beforeReady?: (page: Page) => Promise<void>): Promise<number> {
-  await page.addInitScript((wanted) => {
-    const holder = window as unknown as { __shownAt?: number };
-    const observer = new MutationObserver(() => {
-      if (holder.__shownAt !== undefined || !document.querySelector(wanted)) return;
-      holder.__shownAt = -1;
-      requestAnimationFrame(() => {
-        holder.__shownAt = performance.now();
-      });
-      observer.disconnect();
-    });
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
-  }, selector);
+async function timeTo(page: Page, url: string, watch: FrameWatch): Promise<number> {
+  await page.addInitScript({ content: frameWatcher(watch) });
   await page.goto(url);
-  if (beforeReady) await beforeReady(page);
-  await page.waitForSelector(selector, { state: 'visible', timeout: 120_000 });
-  await page.waitForFunction(() => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) >= 0);
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 120_000 });
   return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
 }
 
 const LOG_TIME = /^GlobalAppManager:INFO: \d{4}-\d{2}-\d{2} (\d{2}):(\d{2}):(\d{2})\.(\d{3}): (.*)$/;
 
 /** Collects the page's start-up log lines: the time of `fullInit`, from "full init: starting up" to "full init completed". */
-function watchFullInit(page: Page): () => number {
+function watchFullInit(page: Page): () => Promise<number> {
   let started: number | null = null;
   let ended: number | null = null;
   page.on('console', (message) => {
@@ -102,7 +126,11 @@ function watchFullInit(page: Page): () => number {
     if (match[5] === 'full init: starting up') started = ms;
     else if (match[5]!.startsWith('full init completed')) ended = ms;
   });
-  return () => (started !== null && ended !== null ? ended - started : Number.NaN);
+  // The page prints its log lines when idle: wait a little for the last one.
+  return async () => {
+    for (let waited = 0; ended === null && waited < 5_000; waited += 50) await page.waitForTimeout(50);
+    return started !== null && ended !== null ? ended - started : Number.NaN;
+  };
 }
 
 function median(values: number[]): number {
@@ -170,6 +198,7 @@ export async function run(): Promise<void> {
     await first.close();
 
     const homeTimes: number[] = [];
+    const tapTimes: number[] = [];
     const initTimes: number[] = [];
     const barTimes: number[] = [];
     let scripts = { files: 0, raw: 0, gzipped: 0 };
@@ -177,14 +206,15 @@ export async function run(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const page = await slowPage(appContext);
       const fullInit = watchFullInit(page);
-      const home = await timeTo(page, app.url, HOME_TILE, passSplash);
+      const home = await timeTo(page, app.url, { shown: HOME_TILE, tap: CONTINUE });
       homeTimes.push(home);
-      initTimes.push(fullInit());
+      initTimes.push(await fullInit());
+      tapTimes.push(await page.evaluate(() => (window as unknown as { __tappedAt?: number }).__tappedAt ?? Number.NaN));
       if (round === 0) scripts = await scriptBytes(page, home);
       await page.close();
 
       const barPage = await slowPage(baselineContext);
-      barTimes.push(await timeTo(barPage, baseline.url, '[data-testid="bench-app-bar"]'));
+      barTimes.push(await timeTo(barPage, baseline.url, { shown: '[data-testid="bench-app-bar"]' }));
       await barPage.close();
     }
     const home = median(homeTimes);
@@ -192,6 +222,7 @@ export async function run(): Promise<void> {
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS} rounds`);
     console.log(`  one MUI app bar (same stack)                      ${bar.toFixed(0).padStart(7)} ms   ratio   1.0`);
     console.log(`  home, pack installed, splash passed by its button ${home.toFixed(0).padStart(7)} ms   ratio ${(home / bar).toFixed(1).padStart(5)}   (aim: at most 2.5)`);
+    console.log(`  of which the continue button first painted at     ${median(tapTimes).toFixed(0).padStart(7)} ms`);
     console.log(`  of which fullInit                                 ${median(initTimes).toFixed(0).padStart(7)} ms`);
     console.log(
       `  JavaScript loaded before home: ${scripts.files} files, ${(scripts.raw / 1024).toFixed(0)} kB, ${(scripts.gzipped / 1024).toFixed(0)} kB gzipped (aim: at most 160)`,

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import '@fontsource/roboto/300.css';
@@ -19,7 +19,7 @@ import { NavigatorView } from './platform/ui/navigator_view';
 import { lazyComponent, lazyScreen } from './platform/ui/lazy_screen';
 import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
-import { createWebPlatform, registerServiceWorker, serviceWorkerControlling, type WebPlatform } from './platform/web';
+import { createWebPlatform, startServiceWorker, type WebPlatform } from './platform/web';
 import { OpenElsewhere } from './views/open_elsewhere';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './platform/core/change_notifier';
@@ -27,8 +27,9 @@ import type { StreamSubscription } from './platform/core/stream';
 import { unawaited } from './base/utils/unawaited';
 import { NavigatorKey, type RebuildableState } from './base/app/app_interface';
 import { buildLightTheme } from './base/app/app_theme';
-import { AppInitStatus, GlobalAppManager, type AppLifecycleState } from './base/app/global_app_manager';
-import { formatLogLine } from './base/app/log_line_format';
+import { AppInitStatus, CONFIG_ASSET, GlobalAppManager, type AppLifecycleState } from './base/app/global_app_manager';
+import { isJsonMap } from './base/utils/config_readers';
+import { DeferredLinePrinter, formatLogLine } from './base/app/log_line_format';
 import { RootBuildContext } from './base/app/root_build';
 import { OptionalModulesManager } from './base/app/optional_app_modules_manager';
 import { RepositoryManager } from './base/repository/repository_manager';
@@ -57,6 +58,41 @@ export const FLORA_AND_FAUNA_TOPIC_ID = 3;
 export const VISIT_TOPIC_ID = 5;
 export const EXPERIENCES_HOME_ITEM_ID = 40;
 
+/** The log's console lines, printed when the page is idle (at the latest after a second). */
+const consoleLines = new DeferredLinePrinter(
+  (line) => console.log(line),
+  (flush) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
+    else setTimeout(flush, 0);
+  },
+);
+if (typeof window !== 'undefined') window.addEventListener('pagehide', () => consoleLines.flush());
+
+/**
+ * Resolves a moment after the first screen past the start screens (the splash and the init screen)
+ * is painted: home, or the language screen on a first visit.
+ */
+export function firstScreenPainted(navigator: NavigatorService): Promise<void> {
+  const startScreens = new Set(['/', '/init']);
+  return new Promise((resolve) => {
+    const check = () => {
+      const name = navigator.currentPage?.name;
+      if (name === undefined || (name !== null && startScreens.has(name))) return;
+      navigator.removeListener(check);
+      // The frame that shows it is drawn before the timer's task runs.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    navigator.addListener(check);
+    check();
+  });
+}
+
+/** Resolved by the root state once the first screen past the start screens is on display. */
+let firstScreenShown: (() => void) | null = null;
+const firstScreenOnDisplay = new Promise<void>((resolve) => {
+  firstScreenShown = resolve;
+});
+
 export class MyApp {
   private readonly log: Logger;
 
@@ -64,7 +100,9 @@ export class MyApp {
     this.log = Logger.get('MyApp');
     Logger.root.level = Level.ALL;
     Logger.recordStackTraceAt = Level.ALL;
-    Logger.onRecord((record) => console.log(formatLogLine(record)));
+    // Each line is made when its record is (its time and place in the order stay); the console gets
+    // the lines when the page has a moment, as printing costs the start-up's busy main thread.
+    Logger.onRecord((record) => consoleLines.add(formatLogLine(record), record.level.value >= Level.SEVERE.value));
     const navigatorKey = new NavigatorKey();
     GlobalAppManager.instance.appInterface = new CustomAppInterface(navigatorKey);
     const modules = OptionalModulesManager.instance;
@@ -100,6 +138,8 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
 
   initState(): void {
     this.log.info('_MyAppState init');
+    const shown = firstScreenShown;
+    if (shown) void firstScreenPainted(this.navigator).then(shown);
     unawaited(() => platform().orientation.lockPortrait(), this.log, 'locking the orientation');
     this.lifecycleSubscription = platform().lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
   }
@@ -206,46 +246,71 @@ export function MyAppView({ app }: { app: MyApp }) {
 }
 
 /**
- * The guide runs in one tab at a time: while another tab holds it, this one offers to move it here.
- * A tab that the guide moved away from starts again (and so offers the same).
+ * Fetches the configuration, the dictionaries it names and the archive unpacker now, while the page sets itself up;
+ * start-up reads them in its own order. A configuration that can't be read here is left to start-up.
  */
-async function holdTheAppInstance(web: WebPlatform, root: Root): Promise<void> {
-  const instance = web.appInstance;
-  instance.onTakenOver(() => instance.restart());
-  if (await instance.acquire()) return;
-  await new Promise<void>((resolve) => {
-    root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
-  });
+function prefetchStartUpAssets(web: WebPlatform): void {
+  // The unpacker of the map data, which start-up unpacks again each time.
+  import('./base/utils/zip_unpacker').catch(() => undefined);
+  web.assets
+    .prefetch(CONFIG_ASSET)
+    .then((bytes) => {
+      const config: unknown = JSON.parse(new TextDecoder().decode(bytes));
+      const packs = isJsonMap(config) && Array.isArray(config.languagePacks) ? config.languagePacks : [];
+      for (const pack of packs) {
+        const name: unknown = isJsonMap(pack) ? pack.bundleAssetNameDictionary : null;
+        if (typeof name === 'string') web.assets.prefetch(name).catch(() => undefined);
+      }
+    })
+    .catch(() => undefined);
 }
 
 async function main(): Promise<void> {
   const web = createWebPlatform();
   setPlatform(web);
+  prefetchStartUpAssets(web);
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
-  await holdTheAppInstance(web, root);
+  const log = Logger.get('main');
+  // The guide runs in one tab at a time. The browser takes a while to answer for its lock: the
+  // splash renders meanwhile, and start-up waits for the answer before it does anything.
+  const instance = web.appInstance;
+  instance.onTakenOver(() => instance.restart());
+  const held = instance.acquire().catch((error: unknown) => {
+    log.severe('the lock of the running guide could not be had: this tab runs it', error);
+    return true;
+  });
+  // The file index loads while the splash renders (start-up waits for it before it reads a file).
+  unawaited(() => web.files.ready(), log, 'loading the file index');
+  const startUp = GlobalAppManager.instance;
+  startUp.startAfter(held.then((yes) => (yes ? undefined : new Promise<void>(() => undefined))));
   // After a content update replaced media files, pictures are loaded afresh, not from the page's cache.
   registerDecodedImageCacheClearer(() => web.files.invalidateUrls());
-  const log = Logger.get('main');
   if (import.meta.env.PROD) {
-    // Stored-file addresses work once the service worker controls the page; start-up waits for it.
-    // When no worker can take control, waiting ends (logged): the app starts without them.
-    const controlled = registerServiceWorker()
-      .then((registration) => serviceWorkerControlling(registration))
-      .catch((error: unknown) => {
-        log.severe('Service worker registration failed', error);
-        return false;
-      });
+    // Stored-file addresses work once the service worker controls the page; on a first visit start-up
+    // waits for it. When no worker can take control, waiting ends (logged): the app starts without them.
+    const controlled = startServiceWorker((error) => log.severe('Service worker registration failed', error));
     web.files.serveUrlsAfter(
       controlled.then((yes) => {
         if (!yes) log.warning('no service worker controls the page: stored files will not load');
       }),
     );
   }
-  await platform().files.ready();
+  // The map page's frame, whose layout and scripts take the main thread a while, comes once the
+  // first screen after the start screens is painted.
+  web.webView.createFrameAfter(firstScreenOnDisplay);
   const app = new MyApp();
   root.render(<MyAppView app={app} />);
+  if (await held) return;
+  // Another tab runs the guide: this one offers to move it here, then starts afresh. A tab that the
+  // guide moved away from starts again (and so offers the same).
+  await new Promise<void>((resolve) => {
+    root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
+  });
+  // The other tab has written to the store meanwhile.
+  startUp.startAfter(web.files.reloadIndex().catch((error: unknown) => log.severe('loading the file index', error)));
+  root.render(<MyAppView key="moved here" app={app} />);
 }
 
 // The page loads this module as its entry; tests import it without a #root element.

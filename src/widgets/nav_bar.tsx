@@ -241,10 +241,13 @@ function CaptureMenu({ state }: { state: _NavBarState }) {
   );
 }
 
-/** The red count over the menu icon; shown while there are current alerts. */
+/**
+ * The red count over the menu icon; shown while there are current alerts. A badge that is there when
+ * the bar first shows is simply there: the zoom is for alerts that come and go.
+ */
 function AlertBadge({ count }: { count: number }) {
   return (
-    <Zoom in={count > 0} timeout={500} unmountOnExit>
+    <Zoom in={count > 0} timeout={500} appear={false} unmountOnExit>
       <Box
         data-testid="alert-badge"
         aria-hidden

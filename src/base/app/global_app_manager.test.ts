@@ -313,6 +313,24 @@ describe('fullInit with the demo configuration', () => {
     expect(app.initStatus).toBe(AppInitStatus.READY);
   });
 
+  it('does nothing until it may start (this tab runs the guide); a start-up begun before a new gate keeps its own', async () => {
+    await installConfig((c) => (c.languageSelectionRequired = false));
+    const readText = vi.spyOn(env.platform.assets, 'readText');
+    const app = GlobalAppManager.instance;
+    app.startAfter(new Promise<void>(() => undefined));
+    const neverStarts = app.fullInit();
+    let allowed!: () => void;
+    app.startAfter(new Promise<void>((resolve) => (allowed = resolve)));
+    const started = app.fullInit();
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(app.initStatus).toBe(AppInitStatus.NOT_INITIALISED);
+    expect(readText).not.toHaveBeenCalled();
+    allowed();
+    expect(await started).toBe(true);
+    expect(app.initStatus).toBe(AppInitStatus.READY);
+    expect(await Promise.race([neverStarts, Promise.resolve('waiting')])).toBe('waiting');
+  });
+
   it('a second start-up stops the timers and subscriptions of the managers it replaces', async () => {
     await installConfig((c) => (c.languageSelectionRequired = false));
     registerModules();

@@ -94,8 +94,17 @@ export class GlobalAppManager {
   private _appStateChangeManager: AppStateChangeEventsBroadcaster | null = null;
   private _currentActiveAlertsManager: CurrentActiveAlertsManager | null = null;
   private readonly replacedManagersController = new StreamController<'appStateChangeManager' | 'currentActiveAlertsManager'>();
+  private startGate: Promise<void> = Promise.resolve();
 
   private constructor() {}
+
+  /**
+   * A start-up begun from now on first waits for `gate` (the page shows its first screen while the
+   * browser says whether this tab may run the guide; one that may not never starts).
+   */
+  startAfter(gate: Promise<void>): void {
+    this.startGate = gate;
+  }
 
   /**
    * Tells which of the managers that parts living across start-ups follow (the event broadcaster, the
@@ -201,6 +210,7 @@ export class GlobalAppManager {
    * with `initException` set. Never throws.
    */
   async fullInit(): Promise<boolean> {
+    await this.startGate;
     this.log.info('full init: starting up');
     this.initStatus = AppInitStatus.UNKNOWN;
     this.initException = null;
@@ -225,7 +235,9 @@ export class GlobalAppManager {
       this.appStateChangeManager = new AppStateChangeEventsBroadcaster();
       this.serverAPI = new ServerAPI(config);
 
-      // On a first visit the stored files' addresses work only a moment after the page opened.
+      // The file index may still be loading (the splash renders meanwhile); on a first visit the
+      // stored files' addresses work only a moment after the page opened.
+      await platform().files.ready();
       await platform().files.urlsReady();
       const store = new PersistentStateStorageManager();
       this.persistentStateManager = store;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Level } from '../../platform/logging';
-import { formatLogLine, formatLogTime } from './log_line_format';
+import { DeferredLinePrinter, formatLogLine, formatLogTime } from './log_line_format';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
@@ -25,5 +25,28 @@ describe('log lines', () => {
       const line = formatLogLine({ loggerName: 'GlobalAppManager', level: Level.SEVERE, message: 'preinit failed', time });
       expect(line).toBe(`GlobalAppManager:SEVERE: ${text}: preinit failed`);
     }
+  });
+});
+
+describe('DeferredLinePrinter', () => {
+  it('prints the lines in their order when the page is idle, an urgent line at once with those before it', () => {
+    const printed: string[] = [];
+    const pending: Array<() => void> = [];
+    const printer = new DeferredLinePrinter((line) => printed.push(line), (flush) => pending.push(flush));
+    printer.add('a');
+    printer.add('b');
+    expect(printed).toEqual([]);
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    expect(printed).toEqual(['a', 'b']);
+    printer.add('c');
+    printer.add('d', true);
+    expect(printed).toEqual(['a', 'b', 'c', 'd']);
+    // The idle call already asked for finds nothing left, and a later line asks again.
+    pending.shift()!();
+    printer.add('e');
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    expect(printed).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 });

@@ -30,3 +30,39 @@ export function formatLogLine(record: LogRecord): string {
   const millis = ms - second * 1000;
   return `${record.loggerName}:${record.level.name}: ${cachedSecondText}.${millis < 10 ? '00' : millis < 100 ? '0' : ''}${millis}: ${record.message}`;
 }
+
+/**
+ * Lines kept in order and printed together later, when `schedule` calls back (the page is idle):
+ * the lines themselves are made at once, so their times and order are those of their records. An
+ * urgent line prints everything up to it at once.
+ */
+export class DeferredLinePrinter {
+  private lines: string[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly print: (line: string) => void,
+    private readonly schedule: (flush: () => void) => void,
+  ) {}
+
+  add(line: string, urgent = false): void {
+    this.lines.push(line);
+    if (urgent) {
+      this.flush();
+      return;
+    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Prints every waiting line now. */
+  flush(): void {
+    const lines = this.lines;
+    this.lines = [];
+    for (const line of lines) this.print(line);
+  }
+}

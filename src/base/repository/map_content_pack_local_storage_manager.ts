@@ -226,7 +226,8 @@ export class MapContentPackLocalStorageManager {
     const incoming = joinPath(this.cacheRoot, incomingName);
     await this.files.delete(incoming, { recursive: true });
     try {
-      await this.files.mkdirs(incoming);
+      // The unpacked files make their folder (one transaction less at every start); an archive with
+      // nothing in it fails the check that follows.
       await FileUtils.unzipFromBytesAsync(bytes, incoming);
       await complete(incoming);
       await this.files.move(incoming, target);

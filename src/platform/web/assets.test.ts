@@ -32,4 +32,18 @@ describe('WebAssets', () => {
   it('gives URLs under the base path with each segment encoded', () => {
     expect(new WebAssets({ base: '/guide' }).urlFor('assets/images/a b#1.png')).toBe('/guide/assets/images/a%20b%231.png');
   });
+
+  it('hands an asset fetched ahead to its next read only, and its failure to that read', async () => {
+    const { assets, fetch } = assetsServing({ '/assets/dic/en.json': new Response('{"k":"v"}') });
+    const early = assets.prefetch('assets/dic/en.json');
+    expect(await early).toEqual(new TextEncoder().encode('{"k":"v"}'));
+    expect(await assets.readText('assets/dic/en.json')).toBe('{"k":"v"}');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // Read again later: fetched anew (it may have changed).
+    expect(await assets.readText('assets/dic/en.json')).toBe('{"k":"v"}');
+    expect(fetch).toHaveBeenCalledTimes(2);
+
+    assets.prefetch('assets/dic/missing.json').catch(() => undefined);
+    await expect(assets.readText('assets/dic/missing.json')).rejects.toBeInstanceOf(AssetNotFoundError);
+  });
 });

@@ -13,6 +13,8 @@ export interface WebAssetsOptions {
 export class WebAssets implements AssetsPort {
   private readonly base: string;
   private readonly fetchImpl: typeof globalThis.fetch | undefined;
+  /** Assets fetched ahead of their first read, each handed to that read. */
+  private readonly early = new Map<string, Promise<Uint8Array>>();
 
   constructor(options: WebAssetsOptions = {}) {
     const base = options.base ?? '/';
@@ -30,7 +32,27 @@ export class WebAssets implements AssetsPort {
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
+    const early = this.early.get(name);
+    if (early) {
+      this.early.delete(name);
+      return early;
+    }
     return new Uint8Array(await (await this.fetchAsset(name)).arrayBuffer());
+  }
+
+  /**
+   * Starts fetching an asset that will be read soon (start-up fetches its configuration and
+   * dictionaries while the page is still busy with itself): its next read gets these bytes, or this
+   * fetch's failure. The promise is for a look at the bytes meanwhile.
+   */
+  prefetch(name: string): Promise<Uint8Array> {
+    const existing = this.early.get(name);
+    if (existing) return existing;
+    const bytes = this.fetchAsset(name).then(async (response) => new Uint8Array(await response.arrayBuffer()));
+    // Its reader sees a failure; nobody else needs to.
+    bytes.catch(() => undefined);
+    this.early.set(name, bytes);
+    return bytes;
   }
 
   async readBlob(name: string): Promise<Blob> {

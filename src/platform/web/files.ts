@@ -261,6 +261,9 @@ export class WebFilesPort implements FilesPort {
   private loading: Promise<void> | undefined;
   private index = new Map<string, EntryType>();
   private indexLoaded = false;
+  private indexGeneration = 0;
+  /** Writes begun whose changes the index does not have yet. */
+  private pendingWrites = 0;
 
   constructor(options: WebFilesOptions = {}) {
     this.connection = new FilesDatabaseConnection(options.databaseName ?? FILES_DATABASE_NAME);
@@ -271,6 +274,16 @@ export class WebFilesPort implements FilesPort {
 
   private database(): Promise<IDBDatabase> {
     return this.connection.get();
+  }
+
+  /**
+   * Forgets the index and loads it again: for a tab that loaded it while another tab ran the guide
+   * and wrote to the store, before it starts the guide itself.
+   */
+  reloadIndex(): Promise<void> {
+    this.loading = undefined;
+    this.indexLoaded = false;
+    return this.ready();
   }
 
   /** Closes the database connection (tests, and before deleting the database). */
@@ -291,10 +304,13 @@ export class WebFilesPort implements FilesPort {
   }
 
   private async loadIndex(): Promise<void> {
+    const generation = ++this.indexGeneration;
     try {
       const db = await this.database();
       const tx = db.transaction(ENTRIES_STORE, 'readonly');
       const records = (await requestResult(tx.objectStore(ENTRIES_STORE).getAll())) as EntryRecord[];
+      // A load begun since (`reloadIndex`) has the newer picture.
+      if (generation !== this.indexGeneration) return;
       this.index = new Map(records.map((r) => [r.path, r.type]));
       this.indexLoaded = true;
     } catch (error) {
@@ -321,6 +337,15 @@ export class WebFilesPort implements FilesPort {
 
   /** Runs one read-write transaction, then applies its changes to the index once it has committed. */
   private async write<T>(path: string, what: string, body: (tx: WriteTransaction) => Promise<T>): Promise<T> {
+    this.pendingWrites += 1;
+    try {
+      return await this.writeNow(path, what, body);
+    } finally {
+      this.pendingWrites -= 1;
+    }
+  }
+
+  private async writeNow<T>(path: string, what: string, body: (tx: WriteTransaction) => Promise<T>): Promise<T> {
     try {
       await this.ready();
       const db = await this.database();
@@ -489,7 +514,17 @@ export class WebFilesPort implements FilesPort {
     return count;
   }
 
+  /**
+   * Whether the index answers for the stored files as they are: it is loaded and no write is under
+   * way (a read made during one waits for its transaction, and so sees what it wrote).
+   */
+  private get indexIsCurrent(): boolean {
+    return this.indexLoaded && this.pendingWrites === 0;
+  }
+
   async exists(path: string): Promise<boolean> {
+    const canonical = this.resolve(path);
+    if (this.indexIsCurrent) return canonical === '/' || this.index.has(canonical);
     return (await this.stat(path)) !== null;
   }
 
@@ -502,6 +537,7 @@ export class WebFilesPort implements FilesPort {
   async stat(path: string): Promise<FileStat | null> {
     const canonical = this.resolve(path);
     if (canonical === '/') return { type: 'directory', size: 0, modified: 0 };
+    if (this.indexIsCurrent && !this.index.has(canonical)) return null;
     const entry = await this.read(path, 'Stat', (entries) => requestResult(entries.get(canonical)) as Promise<EntryRecord | undefined>);
     if (!entry) return null;
     return { type: entry.type, size: entry.type === 'directory' ? 0 : entry.size, modified: entry.modified };
@@ -534,6 +570,8 @@ export class WebFilesPort implements FilesPort {
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const canonical = this.resolve(path, true);
+    // Nothing there (start-up clears its unpacking folders each time): no transaction.
+    if (this.indexIsCurrent && !this.index.has(canonical)) return;
     await this.write(path, 'Delete', async (tx) => {
       await tx.need([canonical]);
       const type = tx.typeOf(canonical);

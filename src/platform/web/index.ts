@@ -36,6 +36,8 @@ export interface WebPlatformOptions {
 export interface WebPlatform extends Platform {
   files: WebFilesPort;
   toasts: WebToasts;
+  webView: WebWebView;
+  assets: WebAssets;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
@@ -85,4 +87,4 @@ export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
 export { WebWebView } from './web_view';
 export { WebAppInstance } from './app_instance';
-export { registerServiceWorker, serviceWorkerControlling } from './service_worker';
+export { registerServiceWorker, serviceWorkerControlling, startServiceWorker } from './service_worker';

@@ -27,3 +27,22 @@ export function serviceWorkerControlling(registration: ServiceWorkerRegistration
     });
   });
 }
+
+/**
+ * Registers the service worker and resolves once one controls the page (see
+ * `serviceWorkerControlling`). A page that a worker already controls (every start after the first)
+ * has working stored-file URLs at once: nothing waits for the registration, which only checks for an
+ * update then and can take seconds. A failed registration goes to `onError`, and then counts as no
+ * worker unless one already controls the page.
+ */
+export function startServiceWorker(
+  onError: (error: unknown) => void,
+  register: () => Promise<ServiceWorkerRegistration | null> = () => registerServiceWorker(),
+): Promise<boolean> {
+  const registering = register().catch((error: unknown) => {
+    onError(error);
+    return null;
+  });
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return Promise.resolve(true);
+  return registering.then((registration) => serviceWorkerControlling(registration));
+}

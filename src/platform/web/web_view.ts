@@ -22,6 +22,9 @@ export class WebWebView implements WebViewPort {
   private readonly states = new StreamController<WebViewLoadState>();
   private readonly urls = new StreamController<string>();
   private readonly httpErrors = new StreamController<WebViewHttpError>();
+  /** Where the frame goes, kept while there is no frame yet. */
+  private rect: WebViewRect | null = null;
+  private frameAllowed: Promise<void> = Promise.resolve();
 
   get launched(): boolean {
     return this.frame !== null;
@@ -48,10 +51,21 @@ export class WebWebView implements WebViewPort {
     return this.frame;
   }
 
+  /**
+   * The frame is created only once `allowed` resolves (start-up lets it come after the first screen
+   * is painted, as the page's layout and scripts take the main thread for a while). A launch made
+   * before waits for it; showing, hiding and placing the view meanwhile apply to the frame when it
+   * comes.
+   */
+  createFrameAfter(allowed: Promise<void>): void {
+    this.frameAllowed = allowed;
+  }
+
   async launch(url: string, _scope: string, options: WebViewLaunchOptions): Promise<void> {
-    const frame = this.frame ?? this.createFrame(options);
     this.isHidden = options.hidden;
     this.applyVisibility();
+    if (!this.frame) await this.frameAllowed;
+    const frame = this.frame ?? this.createFrame(options);
     await this.load(frame, url);
   }
 
@@ -84,6 +98,7 @@ export class WebWebView implements WebViewPort {
   }
 
   resize(rect: WebViewRect): void {
+    this.rect = rect;
     const frame = this.frame;
     if (!frame) return;
     frame.style.left = `${rect.left}px`;
@@ -118,6 +133,7 @@ export class WebWebView implements WebViewPort {
     frame.addEventListener('load', () => this.onFrameLoad(frame));
     this.frame = frame;
     this.applyVisibility();
+    if (this.rect) this.resize(this.rect);
     document.body.appendChild(frame);
     return frame;
   }
