@@ -176,6 +176,7 @@ export function FitText({ text, lines, maxSize, minSize }: { text: string; lines
       ref={ref}
       variant="body1"
       component="span"
+      data-testid="folder-cell-title"
       sx={{
         color: '#FFFFFF',
         textAlign: 'center',
