@@ -137,6 +137,10 @@ test('tour overview, a stop and the next one, the heart; then an item, its photo
   await expect(photos.nth(0)).toContainText('Orlenmarsh from the hide');
   await expect(photos.nth(1)).toContainText('Reed warbler');
   await expect(photos.nth(2)).toContainText('heron_at_dawn');
+  // Each title is whole inside its tile, the file name too.
+  for (const title of await heron.getByTestId('folder-cell-title').all()) {
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1)).toBe(true);
+  }
   await shot(page, 'item-details');
   await expectNoAxeViolations(page, 'item details');
   await scrollDown(heron);

@@ -62,6 +62,9 @@ test('the Map tab shows the park; a pop-up opens its stop and back brings the ma
 
   await map.locator('[data-marker="m202"]').click();
   await expect(map.locator('#popup-heading')).toHaveText('Lakeside Pavilion');
+  // Its close control is big enough for a finger.
+  const close = (await map.locator('.leaflet-popup-close-button').boundingBox())!;
+  expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(36);
   await shot(page, 'map-popup');
   await expectNoAxeViolations(page, 'map with a pop-up');
   await map.getByRole('button', { name: 'Open', exact: true }).click();
@@ -88,6 +91,7 @@ test('a tour on the map: "I am here" marks the stop visited in the tour file and
   });
   const map = page.frameLocator(WEB_VIEW);
   await map.locator('[data-marker="m203"]').click();
+  expect((await map.getByRole('button', { name: 'Finish tour' }).boundingBox())!.height).toBeGreaterThanOrEqual(36);
   await shot(page, 'map-tour');
   await expectNoAxeViolations(page, 'map with a tour');
   await map.getByRole('button', { name: 'I am here' }).click();

@@ -24,6 +24,7 @@ import { unawaited } from '../base/utils/unawaited';
 import { capturePhotoAndFrameRoute } from '../modules/photo_framing/capture_photo_and_frame';
 import { PhotoFramingManager, type PhotoFrame } from '../modules/photo_framing/photo_framing_manager';
 import { CustomAppBarSimple, assetUrl } from '../widgets/app_bars';
+import { aboveSafeBottom } from '../widgets/safe_area';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { langText } from '../widgets/app_bars_text';
 import { AppMenu } from '../widgets/app_menu';
@@ -210,7 +211,7 @@ function PhotoBody({ state }: { state: _CapturePhotoState }) {
         </>
       )}
       {lens !== null && (
-        <Box sx={{ position: 'absolute', right: 20, bottom: 100, width: 56, height: 56, borderRadius: '10px', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ position: 'absolute', right: 20, bottom: aboveSafeBottom(100), width: 56, height: 56, borderRadius: '10px', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <IconButton aria-label="Switch camera" data-testid="lens-switch" onClick={() => state._toggleCameraLens()} sx={{ color: '#FFFFFF' }}>
             {lens === 'front' ? <CameraRear sx={{ fontSize: 35 }} /> : <CameraFront sx={{ fontSize: 35 }} />}
           </IconButton>
@@ -222,7 +223,7 @@ function PhotoBody({ state }: { state: _CapturePhotoState }) {
         aria-label={langText('photo')}
         data-testid="shutter"
         onClick={() => unawaited(state._takePhoto(), state.log, 'taking a photo')}
-        sx={{ position: 'absolute', left: '50%', bottom: 16, transform: 'translateX(-50%)', color: '#FFFFFF' }}
+        sx={{ position: 'absolute', left: '50%', bottom: aboveSafeBottom(16), transform: 'translateX(-50%)', color: '#FFFFFF' }}
       >
         <CameraAlt />
       </Fab>

@@ -19,6 +19,7 @@ import type { Capture } from '../base/repository/models/capture';
 import { GeneralUtils } from '../base/utils/general_utils';
 import { unawaited } from '../base/utils/unawaited';
 import { CustomAppBarSimple } from '../widgets/app_bars';
+import { aboveSafeBottom } from '../widgets/safe_area';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { langText } from '../widgets/app_bars_text';
 import { AppMenu } from '../widgets/app_menu';
@@ -212,7 +213,7 @@ function VideoBody({ state }: { state: _CaptureVideoState }) {
         sx={{
           position: 'absolute',
           left: '50%',
-          bottom: 16,
+          bottom: aboveSafeBottom(16),
           transform: 'translateX(-50%)',
           color: '#FFFFFF',
           bgcolor: recording ? RECORDING_RED : 'primary.main',

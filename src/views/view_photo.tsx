@@ -14,6 +14,7 @@ import type { Item } from '../base/repository/models/item';
 import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { MinimalAppBar, assetUrl } from '../widgets/app_bars';
+import { aboveSafeBottom } from '../widgets/safe_area';
 import { Scaffold } from '../widgets/app_bars_scaffold';
 import { AppMenu } from '../widgets/app_menu';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
@@ -160,7 +161,7 @@ export function ViewPhoto(props: ViewPhotoProps) {
               state.toggleOrientation();
               redraw((n) => n + 1);
             }}
-            sx={{ position: 'absolute', right: 10, bottom: 10, width: 60, height: 60, zIndex: 5, opacity: props.item ? 1 : 0.4 }}
+            sx={{ position: 'absolute', right: 10, bottom: aboveSafeBottom(10), width: 60, height: 60, zIndex: 5, opacity: props.item ? 1 : 0.4 }}
           >
             <Box
               component="img"

@@ -8,7 +8,7 @@
  * - `MinimalAppBar`: a bare back control laid over full-screen viewers.
  * Pinned bands of fixed height that screens keep under their header: `PinnedBand`.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -21,6 +21,7 @@ import type { NavigatorService, Route } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { HomeBannerWidget } from './home_banner';
 import { CachedNetworkImage } from './cached_network_image';
+import { useElementSize } from './element_size';
 
 export const TOOLBAR_HEIGHT = 56;
 export const HOME_APP_BAR_HEIGHT = 195;
@@ -198,15 +199,36 @@ function TitleBar({ title, sticky }: { title: string; sticky: boolean }) {
       <Box sx={{ position: 'absolute', top: SAFE_TOP, left: 0, height: TOOLBAR_HEIGHT, overflow: 'hidden', display: 'flex', alignItems: 'flex-start' }}>
         <BackBox />
       </Box>
-      <Typography
-        variant="h6"
-        component="h1"
-        noWrap
-        sx={{ flex: 1, textAlign: 'center', mx: `${BACK_BOX_SIZE + 5}px` }}
-      >
-        {title}
-      </Typography>
+      <BarTitle title={title} />
     </Box>
+  );
+}
+
+/** The smallest size a bar's title shrinks to before it is cut with an ellipsis. */
+export const BAR_TITLE_MIN_SIZE = 16;
+
+/**
+ * The bar's one-line title in the sixth headline style. A title wider than its room (a long heading
+ * on a small phone) first steps down in size, to `BAR_TITLE_MIN_SIZE`, and only then ends in an
+ * ellipsis.
+ */
+function BarTitle({ title }: { title: string }) {
+  const [ref, size] = useElementSize<HTMLHeadingElement>();
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.style.fontSize = '';
+    let px = Number.parseFloat(getComputedStyle(element).fontSize);
+    if (!Number.isFinite(px)) return;
+    while (element.scrollWidth > element.clientWidth && px > BAR_TITLE_MIN_SIZE) {
+      px = Math.max(BAR_TITLE_MIN_SIZE, px - 1);
+      element.style.fontSize = `${px}px`;
+    }
+  }, [ref, title, size.width]);
+  return (
+    <Typography ref={ref} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'center', mx: `${BACK_BOX_SIZE + 5}px` }}>
+      {title}
+    </Typography>
   );
 }
 

@@ -16,6 +16,7 @@ import { useRoute } from '../platform/ui/navigator_view';
 import { ScaffoldMessenger, SnackBarHost } from '../platform/ui/snack_bar_host';
 import { lazyComponent } from '../platform/ui/lazy_screen';
 import { useAfterFirstPaint } from './after_first_paint';
+import { aboveSafeBottom } from './safe_area';
 
 // The drawer's machinery loads after the screen's first paint.
 const SwipeableDrawer = lazyComponent(() => import('@mui/material/SwipeableDrawer'), 'default');
@@ -152,7 +153,7 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
           flexDirection: 'column',
           bgcolor: 'background.default',
           overflow: 'hidden',
-          '& .MuiSnackbar-root': bottomNavigationBar ? { bottom: `${BOTTOM_BAR_HEIGHT + 8}px` } : {},
+          '& .MuiSnackbar-root': { bottom: aboveSafeBottom(bottomNavigationBar ? BOTTOM_BAR_HEIGHT + 8 : 8) },
         }}
       >
         <SnackBarHost messenger={scaffold.messenger}>

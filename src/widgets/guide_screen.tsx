@@ -156,7 +156,11 @@ export function lineClamp(lines: number) {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 }
 
-/** A white text in at most `lines` lines that shrinks step by step (to `minSize`) until it fits. */
+/**
+ * A white text in at most `lines` lines that shrinks step by step (to `minSize`) until it fits: in
+ * height, and in width too, for a single word (a file name) wider than the cell. A word still too
+ * wide at the smallest size breaks inside itself rather than lose its end.
+ */
 export function FitText({ text, lines, maxSize, minSize }: { text: string; lines: number; maxSize: number; minSize: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   // A new text starts again at the full size (the caller keys it by the text).
@@ -164,14 +168,24 @@ export function FitText({ text, lines, maxSize, minSize }: { text: string; lines
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || size <= minSize) return;
-    if (element.scrollHeight > element.clientHeight + 1) setSize((current) => Math.max(minSize, current - 1));
+    const overflows = element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1;
+    if (overflows) setSize((current) => Math.max(minSize, current - 1));
   }, [size, minSize, text]);
   return (
     <Typography
       ref={ref}
       variant="body1"
       component="span"
-      sx={{ color: '#FFFFFF', textAlign: 'center', fontSize: `${size}px`, lineHeight: 1.25, maxHeight: `${lines * 1.25}em`, ...lineClamp(lines) }}
+      data-testid="folder-cell-title"
+      sx={{
+        color: '#FFFFFF',
+        textAlign: 'center',
+        fontSize: `${size}px`,
+        lineHeight: 1.25,
+        maxHeight: `${lines * 1.25}em`,
+        ...(size <= minSize ? { overflowWrap: 'anywhere' } : {}),
+        ...lineClamp(lines),
+      }}
     >
       {text}
     </Typography>

@@ -22,6 +22,7 @@ import { lazyComponent } from '../platform/ui/lazy_screen';
 const JournalItem = lazyComponent(() => import('../views/journal_item'), 'JournalItem');
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { assetUrl } from './app_bars';
+import { SAFE_BOTTOM, aboveSafeBottom } from './safe_area';
 import { BOTTOM_BAR_HEIGHT, useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';
 import { useLangText } from './app_bars_text';
 
@@ -289,7 +290,8 @@ export function NavBar() {
     <Box
       component="nav"
       data-testid="nav-bar"
-      sx={{ height: BOTTOM_BAR_HEIGHT, bgcolor: 'primary.main', display: 'flex', alignItems: 'stretch', pb: 'env(safe-area-inset-bottom, 0px)' }}
+      // The bar's own height stays whole above the bottom safe area, which it paints in its colour.
+      sx={{ height: aboveSafeBottom(BOTTOM_BAR_HEIGHT), boxSizing: 'border-box', bgcolor: 'primary.main', display: 'flex', alignItems: 'stretch', pb: SAFE_BOTTOM }}
     >
       {NAV_BAR_ITEMS.map((item, index) => (
         <ButtonBase

@@ -26,6 +26,7 @@ import type { Capture } from '../../base/repository/models/capture';
 import { GeneralUtils } from '../../base/utils/general_utils';
 import { unawaited } from '../../base/utils/unawaited';
 import { CustomAppBarSimple, assetUrl } from '../../widgets/app_bars';
+import { aboveSafeBottom } from '../../widgets/safe_area';
 import { Scaffold, ScaffoldState } from '../../widgets/app_bars_scaffold';
 import { langText } from '../../widgets/app_bars_text';
 import { AppMenu } from '../../widgets/app_menu';
@@ -380,7 +381,7 @@ export function CapturePhotoAndFrame({ file }: CapturePhotoAndFrameProps) {
       body={
         <Box data-screen="CapturePhotoAndFrame" sx={{ position: 'absolute', inset: 0, bgcolor: '#000000' }}>
           <FramedBox state={state} photo={photo} />
-          <Box sx={{ position: 'absolute', right: 12, bottom: 16, display: 'flex', gap: 1.5, zIndex: 3 }}>
+          <Box sx={{ position: 'absolute', right: 12, bottom: aboveSafeBottom(16), display: 'flex', gap: 1.5, zIndex: 3 }}>
             <Button variant="contained" sx={{ color: '#FFFFFF' }} onClick={() => chooseFrame(state.navigator)}>
               {langText('frame_select')}
             </Button>
