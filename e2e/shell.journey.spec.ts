@@ -78,6 +78,8 @@ async function firstStartInEnglish(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: en.select_language })).toBeVisible();
   await expect(page.getByTestId('pack-en')).toContainText(en.install_pack!);
   await expect(page.getByTestId('pack-fr')).toContainText(en.download_required!);
+  // The first choice has nowhere to go back to.
+  await expect(page.getByTestId('back-box')).toHaveCount(0);
   await page.getByTestId('pack-en').click();
   await expectHome(page, en);
   expect((await progressSeen(page, 'installing')).length).toBeGreaterThan(0);
@@ -149,7 +151,8 @@ test('the back-end down during the download: an error, and home still works in E
   await expect(page.getByTestId('pack-fr')).toContainText(en.download_required!);
   await expect(page.getByRole('heading', { name: en.select_language })).toBeVisible();
 
-  await page.goBack();
+  // Opened from the drawer, the screen has its own way back: its back box.
+  await page.getByTestId('back-box').getByRole('button', { name: 'Back' }).click();
   await expectHome(page, en);
   await openDrawer(page);
   await expect(page.getByRole('button', { name: en.nav_item_1 })).toBeVisible();

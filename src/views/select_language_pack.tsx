@@ -33,11 +33,13 @@ import { unawaited } from '../base/utils/unawaited';
 import type { NavigatorService, Route } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { assetUrl } from '../widgets/app_bars';
+import { BackBox } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
 import { langText, useLangText } from '../widgets/app_bars_text';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { ConfirmLangugePackDownloadModal } from './confirm_languge_pack_download_modal';
 import { DimmedBackground } from '../widgets/dimmed_background';
+import { SAFE_BOTTOM } from '../widgets/safe_area';
 
 const DOWNLOAD_SNACK_BAR_MS = 600_000;
 const INSTALL_SNACK_BAR_MS = 300_000;
@@ -318,11 +320,15 @@ export function SelectLanguagePack() {
       fullScreenBody
       body={
         <DimmedBackground image="assets/images/corvanne-bg.jpg">
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)' }}>
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)', pb: SAFE_BOTTOM }}>
             <Box sx={{ flex: 3, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
               <Typography variant="h3" component="h1" sx={{ textAlign: 'center' }}>
                 {langText('select_language')}
               </Typography>
+            </Box>
+            {/* Opened from the drawer, the screen has no bar: its way back is the back box (none at the first choice). */}
+            <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0 }}>
+              <BackBox />
             </Box>
             <Box sx={{ flex: 6, minHeight: 0, overflowY: 'auto' }}>{state._buildLangugePacksList(packs)}</Box>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
