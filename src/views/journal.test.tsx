@@ -145,7 +145,8 @@ describe('My day', () => {
     expect(cards()).toEqual([['item', 'Herons']]);
   });
 
-  it('a video card plays only while it is in view', async () => {
+  /** Stands in for the browser's intersection observer; the callbacks of every observer made, to say what is in view. */
+  function observeIntersections(): ((entries: { isIntersecting: boolean }[]) => void)[] {
     const observed: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
     vi.stubGlobal('IntersectionObserver', class {
       constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
@@ -154,6 +155,11 @@ describe('My day', () => {
       observe(): void {}
       disconnect(): void {}
     });
+    return observed;
+  }
+
+  it('a video card plays only while it is in view', async () => {
+    const observed = observeIntersections();
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     await store.createCaptureFile('video');
@@ -168,14 +174,7 @@ describe('My day', () => {
   });
 
   it('a video card listed before its file is written plays once the recording is written', async () => {
-    const observed: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
-    vi.stubGlobal('IntersectionObserver', class {
-      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
-        observed.push(callback);
-      }
-      observe(): void {}
-      disconnect(): void {}
-    });
+    const observed = observeIntersections();
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const capture = await store.createCaptureFile('video');

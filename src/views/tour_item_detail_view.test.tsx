@@ -166,7 +166,8 @@ describe('the audio it owns', () => {
     expect(guide.audio.players).toHaveLength(1);
   });
 
-  it('a handed-over commentary paused in the dialog is set up again on site and resumes by itself', async () => {
+  /** The stop opened on site from the tour dialog, its commentary handed over after two seconds played and a pause. */
+  async function handOverPausedCommentary(): Promise<AudioManager> {
     const handed = new AudioManager({ autoPlay: true });
     await handed.initAudioPlayer(guide.park.item(30));
     await handed.play();
@@ -174,6 +175,11 @@ describe('the audio it owns', () => {
     await handed.pause();
     open(guide.park.item(30), stops(), handed);
     expect(guide.audio.players).toHaveLength(2);
+    return handed;
+  }
+
+  it('a handed-over commentary paused in the dialog is set up again on site and resumes by itself', async () => {
+    const handed = await handOverPausedCommentary();
     await guide.screens.clock.advance(400);
     await vi.waitFor(() => expect(handed.playerState).toBe(PlayerState.playing));
   });
@@ -186,13 +192,7 @@ describe('the audio it owns', () => {
     // An alert dialog first asks every audio to pause.
     { how: 'an alert dialog', cover: () => GlobalAppManager.instance.appStateChangeManager!.addStateChangeEvent(AppStateChangeEventsBroadcaster.PAUSE_ANY_AUDIO_IF_PLAYING) },
   ])('a commentary paused in the dialog stays silent when $how covers the screen before it resumes', async ({ cover }) => {
-    const handed = new AudioManager({ autoPlay: true });
-    await handed.initAudioPlayer(guide.park.item(30));
-    await handed.play();
-    await guide.screens.clock.advance(2000);
-    await handed.pause();
-    open(guide.park.item(30), stops(), handed);
-    expect(guide.audio.players).toHaveLength(2);
+    const handed = await handOverPausedCommentary();
     guide.screens.act(cover);
     await guide.screens.clock.advance(1000);
     await flush();

@@ -200,8 +200,8 @@ describe('NavBar', () => {
     }
   });
 
-  it('the audio icon asks for the microphone and does nothing when it is refused', async () => {
-    const requestMicrophone = vi.fn(async () => false);
+  /** The capture sheet opened over home, the microphone answering through `requestMicrophone`. */
+  async function openCaptureSheet(requestMicrophone: () => Promise<boolean>) {
     Object.assign(platform(), { permissions: { requestMicrophone } });
     GlobalAppManager.instance.app_config = { releaseMode: false, defaultLanguageCode: 'en' };
     const store = new CaptureLocalStorageManager();
@@ -210,6 +210,12 @@ describe('NavBar', () => {
     const createCaptureFile = vi.spyOn(store, 'createCaptureFile');
     const { home, names } = renderApp();
     fireEvent.click(home().getByTestId('nav-item-1'));
+    return { createCaptureFile, home, names };
+  }
+
+  it('the audio icon asks for the microphone and does nothing when it is refused', async () => {
+    const requestMicrophone = vi.fn(async () => false);
+    const { createCaptureFile, home, names } = await openCaptureSheet(requestMicrophone);
     fireEvent.click(home().getByTestId('capture-audio').querySelector('button')!);
     await waitFor(() => expect(requestMicrophone).toHaveBeenCalledTimes(1));
     expect(home().getByTestId('capture-menu')).toBeTruthy();
@@ -220,20 +226,14 @@ describe('NavBar', () => {
     expect(createCaptureFile).toHaveBeenCalledWith('audio');
     expect(requestMicrophone).toHaveBeenCalledTimes(1);
   });
+
   it('a double tap on the audio icon while the microphone opens makes one note', async () => {
     let grant!: () => void;
     const granted = new Promise<boolean>((resolve) => {
       grant = () => resolve(true);
     });
     const requestMicrophone = vi.fn(() => granted);
-    Object.assign(platform(), { permissions: { requestMicrophone } });
-    GlobalAppManager.instance.app_config = { releaseMode: false, defaultLanguageCode: 'en' };
-    const store = new CaptureLocalStorageManager();
-    GlobalAppManager.instance.captureLocalStorageManager = store;
-    await store.init();
-    const createCaptureFile = vi.spyOn(store, 'createCaptureFile');
-    const { home, names } = renderApp();
-    fireEvent.click(home().getByTestId('nav-item-1'));
+    const { createCaptureFile, home, names } = await openCaptureSheet(requestMicrophone);
     const icon = home().getByTestId('capture-audio').querySelector('button')!;
     fireEvent.click(icon);
     fireEvent.click(icon);
