@@ -18,6 +18,7 @@ import { platform, setPlatform } from './platform/platform';
 import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
 import { lazyComponent, lazyScreen } from './platform/ui/lazy_screen';
+import { waitForFirstScreen } from './platform/ui/first_screen';
 import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
 import { createWebPlatform, startServiceWorker, type WebPlatform } from './platform/web';
@@ -302,6 +303,8 @@ async function main(): Promise<void> {
   // The map page's frame, whose layout and scripts take the main thread a while, comes once the
   // first screen after the start screens is painted.
   web.webView.createFrameAfter(firstScreenOnDisplay);
+  // So does the code that only later screens use (the snack bar, the geodesic distances).
+  waitForFirstScreen(firstScreenOnDisplay);
   const app = new MyApp();
   root.render(<MyAppView app={app} />);
   if (await held) return;
