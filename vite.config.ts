@@ -28,11 +28,34 @@ function compileStartUpChunkEagerly(): Plugin {
   };
 }
 
+/**
+ * The app's theme has no CSS variables and no colour schemes, so the UI library's theme factory never
+ * takes its CSS-variables branch; that branch's module (the largest of the library's theme code, and
+ * in the start-up chunk only because the factory imports it) is replaced by one that says so if it is
+ * ever called. Only the factory's own import is replaced.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const stub = '\0theme-without-css-variables';
+  return {
+    name: 'theme-without-css-variables',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './createThemeWithVars.mjs' && importer?.replaceAll('\\', '/').endsWith('/@mui/material/styles/createTheme.mjs')) return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return "export default function createThemeWithVars() { throw new Error('This app makes no theme with CSS variables'); }\n";
+    },
+  };
+}
+
 // The app's own assets live in public/assets under the names the app asks for;
 // bundles go to dist/static so the two never mix.
 export default defineConfig({
   plugins: [
     react(),
+    themeWithoutCssVariables(),
     compileStartUpChunkEagerly(),
     // The service worker (src/sw.ts) precaches the app shell and serves stored files; main.tsx
     // registers it in the production build only.

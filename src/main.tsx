@@ -4,10 +4,11 @@
  * the app (theme, navigator, route table).
  */
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -17,10 +18,10 @@ import { platform, setPlatform } from './platform/platform';
 import { NavigatorService, type RouteTable } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigator_view';
 import { lazyComponent, lazyScreen } from './platform/ui/lazy_screen';
+import { waitForFirstScreen } from './platform/ui/first_screen';
 import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
 import { createWebPlatform, startServiceWorker, type WebPlatform } from './platform/web';
-import { OpenElsewhere } from './views/open_elsewhere';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './platform/core/change_notifier';
 import type { StreamSubscription } from './platform/core/stream';
@@ -50,6 +51,8 @@ const ToursListView = lazyComponent(topicLists, 'ToursListView');
 const Experiences = lazyComponent(topicLists, 'Experiences');
 const TourDetails = lazyComponent(() => import('./views/tour_details'), 'TourDetails');
 const DetailviewGeneral = lazyComponent(() => import('./views/detailview_general'), 'DetailviewGeneral');
+// Shown only in a tab that another tab keeps from running the guide.
+const OpenElsewhere = lazyComponent(() => import('./views/open_elsewhere'), 'OpenElsewhere');
 
 /** The topics of the list screens and the item of the experiences home page. */
 export const ABOUT_TOPIC_ID = 4;
@@ -300,13 +303,19 @@ async function main(): Promise<void> {
   // The map page's frame, whose layout and scripts take the main thread a while, comes once the
   // first screen after the start screens is painted.
   web.webView.createFrameAfter(firstScreenOnDisplay);
+  // So does the code that only later screens use (the snack bar, the geodesic distances).
+  waitForFirstScreen(firstScreenOnDisplay);
   const app = new MyApp();
   root.render(<MyAppView app={app} />);
   if (await held) return;
   // Another tab runs the guide: this one offers to move it here, then starts afresh. A tab that the
   // guide moved away from starts again (and so offers the same).
   await new Promise<void>((resolve) => {
-    root.render(<OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />);
+    root.render(
+      <Suspense fallback={null}>
+        <OpenElsewhere onMoveHere={() => instance.takeOver().then(resolve)} />
+      </Suspense>,
+    );
   });
   // The other tab has written to the store meanwhile.
   startUp.startAfter(web.files.reloadIndex().catch((error: unknown) => log.severe('loading the file index', error)));

@@ -2,8 +2,10 @@
 import { beforeEach } from 'vitest';
 import { loadLazyComponentsForTests } from '../src/platform/ui/lazy_screen';
 import { loadGeoDistance } from '../src/base/app/geo_distance';
+import { loadNetworkImageCache } from '../src/widgets/cached_network_image';
 
 beforeEach(async () => {
   await loadLazyComponentsForTests();
   await loadGeoDistance();
+  await loadNetworkImageCache();
 });

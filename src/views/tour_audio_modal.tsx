@@ -5,12 +5,12 @@
  * own. Every stop of the manager by the dialog first switches its autoplay off, so an audio still
  * loading never starts once the dialog has let it go.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useListenable } from '../platform/core/change_notifier';
 import { Logger } from '../platform/logging';
 import { PageRoute } from '../platform/ui/navigator';
-import { PlayerState, type AudioManager } from '../base/app/audio_manager';
+import { AudioManager, PlayerState } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Item } from '../base/repository/models/item';
 import { unawaited } from '../base/utils/unawaited';
@@ -41,7 +41,9 @@ async function releaseManager(manager: AudioManager): Promise<void> {
   await manager.stopAndDispose();
 }
 
-export function TourAudioModal({ audioManager, item }: { audioManager: AudioManager; item: Item }) {
+/** The dialog makes its own commentary manager, playing by itself, when it is given none. */
+export function TourAudioModal({ audioManager: given, item }: { audioManager?: AudioManager; item: Item }) {
+  const [audioManager] = useState(() => given ?? new AudioManager({ autoPlay: true }));
   useTourModalStatistic(item);
   const actions = useDialogActions(log);
   /** Set once the stop screen has taken the manager over. */

@@ -329,7 +329,11 @@ export function VideoSplash() {
                   </IconButton>
                 </LazyTooltip>
               ) : (
-                <FadingDotsSpinner data-testid="splash-spinner" size={50} color="#FFFFFF" cycleMs={1200} />
+                <>
+                  <FadingDotsSpinner data-testid="splash-spinner" size={50} color="#FFFFFF" cycleMs={1200} />
+                  {/* The continue button's picture arrives while start-up runs: the button shows whole at once. */}
+                  <Box component="img" src={assetUrl('assets/images/kvr-video-continue-button.png')} alt="" sx={{ display: 'none' }} />
+                </>
               )}
             </Box>
           </Box>

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogSink, Logger } from '../platform/logging';
 import { DialogRoute, untilRouteNamed, type PageRoute } from '../platform/ui/navigator';
 import { AppStateChangeEventsBroadcaster } from '../base/app/app_state_change_events_broadcaster';
-import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { MapWebviewManager } from '../base/mapwebview/map_webview_manager';
 import { NodeWebView } from '../platform/node/web_view';
@@ -251,7 +250,7 @@ describe('item dialogs', () => {
     expect(evaluated).toEqual(["setVisited('30')"]);
     const shown = dialogs()[0]!.content;
     expect(isValidElement(shown) && (shown.type as { name: string }).name).toBe(dialog);
-    if (dialog === 'TourAudioModal') expect((shown as { props: { audioManager: AudioManager } }).props.audioManager.autoPlay).toBe(true);
+
   });
 });
 

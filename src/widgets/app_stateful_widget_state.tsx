@@ -12,7 +12,6 @@ import { Logger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { DialogRoute, PageRoute, type NavigatorService } from '../platform/ui/navigator';
 import { AppStateChangeEventsBroadcaster } from '../base/app/app_state_change_events_broadcaster';
-import { AudioManager } from '../base/app/audio_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { Capture } from '../base/repository/models/capture';
 import { MapPageCalls } from '../base/mapwebview/map_page_protocol';
@@ -150,9 +149,8 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
         else this.log.info(`tour stop ${item.id} has no map marker: not registered as visited`);
         const folder = GlobalAppManager.instance.constants?.getStringForKey('ITEM_TEMPLATE_FOLDER_AUDIO_COMMENTARY') ?? null;
         if (folder !== null && item.hasItemsInFolder(folder)) {
-          // The dialog owns the manager (and may hand it on to the tour stop screen).
-          const audioManager = new AudioManager({ autoPlay: true });
-          return this.openDialog(<TourAudioModal audioManager={audioManager} item={item} />);
+          // The dialog makes and owns the manager (and may hand it on to the tour stop screen).
+          return this.openDialog(<TourAudioModal item={item} />);
         }
         return this.openDialog(<TourGeneralModal item={item} />);
       }

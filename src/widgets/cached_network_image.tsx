@@ -1,6 +1,8 @@
-/** A network image shown from the device: fetched once through the image cache, then served locally. */
+/**
+ * A network image shown from the device: fetched once through the image cache (whose code loads with
+ * the first such image), then served locally.
+ */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { NetworkImageCache } from '../base/utils/network_image_cache';
 import { Logger } from '../platform/logging';
 
 export interface CachedNetworkImageProps {
@@ -12,6 +14,28 @@ export interface CachedNetworkImageProps {
   placeholder?: ReactNode;
 }
 
+type CacheModule = typeof import('../base/utils/network_image_cache');
+
+let cacheModule: CacheModule | null = null;
+let loadingCache: Promise<CacheModule> | null = null;
+
+/** Loads the image cache, which no image of the first screen needs, ahead of its first image. */
+export function loadNetworkImageCache(): Promise<CacheModule> {
+  loadingCache ??= import('../base/utils/network_image_cache').then(
+    (module) => (cacheModule = module),
+    (error: unknown) => {
+      loadingCache = null;
+      throw error;
+    },
+  );
+  return loadingCache;
+}
+
+function resolveImage(url: string): Promise<string> {
+  if (cacheModule) return cacheModule.NetworkImageCache.instance.resolve(url);
+  return loadNetworkImageCache().then((module) => module.NetworkImageCache.instance.resolve(url));
+}
+
 type Outcome = { url: string; src: string } | { url: string; failed: true };
 
 export function CachedNetworkImage({ url, style, alt, placeholder }: CachedNetworkImageProps) {
@@ -19,7 +43,7 @@ export function CachedNetworkImage({ url, style, alt, placeholder }: CachedNetwo
 
   useEffect(() => {
     let current = true;
-    NetworkImageCache.instance.resolve(url).then(
+    resolveImage(url).then(
       (src) => {
         if (current) setOutcome({ url, src });
       },

@@ -1,4 +1,6 @@
 /** Geodesic distances: Vincenty's inverse formula on the WGS-84 ellipsoid, in whole metres. */
+import { afterFirstScreen } from '../../platform/ui/first_screen';
+
 type LatLonClass = typeof import('geodesy/latlon-ellipsoidal-vincenty.js').default;
 
 /** A geographic point in degrees. */
@@ -11,11 +13,12 @@ let latLon: LatLonClass | null = null;
 let loading: Promise<void> | null = null;
 
 /**
- * Loads the geodesy code, which the first screen does not need. The location service waits for it
- * before it takes its first fix, so every distance of a fix can be computed.
+ * Loads the geodesy code, which the start screens do not need: once the first screen past them is on
+ * display. The location service waits for it before it takes its first fix, so every distance of a
+ * fix can be computed.
  */
 export function loadGeoDistance(): Promise<void> {
-  loading ??= import('geodesy/latlon-ellipsoidal-vincenty.js').then(
+  loading ??= afterFirstScreen().then(() => import('geodesy/latlon-ellipsoidal-vincenty.js')).then(
     (module) => {
       latLon = module.default;
     },

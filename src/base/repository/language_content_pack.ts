@@ -20,14 +20,16 @@ import {
 } from './content_pack_common';
 import {
   LanguageContentPackLocalStorageManager,
-  PACK_INFO_NAME,
   readLanguageCode,
   type InstallProgressCallback,
   type RepositoryFile,
 } from './language_content_pack_local_storage_manager';
 import { Deserializer } from './models/deserializer';
-import type { Item, ItemFile } from './models/item';
+import type { Item } from './models/item';
 import type { ServerAPI } from './server_api';
+
+/** The content update's code, which no start screen runs: loaded with the first update. */
+const loadContentUpdate = () => import('./language_content_pack_update');
 
 // ---------------------------------------------------------------------------------------------
 // Enumerations
@@ -95,7 +97,7 @@ export function registerDecodedImageCacheClearer(clear: () => void): () => void 
   return () => decodedImageCacheClearers.delete(entry);
 }
 
-function clearDecodedImageCache(log: Logger): void {
+export function clearDecodedImageCache(log: Logger): void {
   for (const clear of [...decodedImageCacheClearers]) {
     try {
       clear();
@@ -110,32 +112,14 @@ function clearDecodedImageCache(log: Logger): void {
 
 export const DATA_SET_NAMES = ['items', 'topics', 'map_locations', 'beacons'] as const;
 
-/** Equality of two decoded JSON values; an absent value equals null. */
-function jsonEquals(a: unknown, b: unknown): boolean {
-  const x = a === undefined ? null : a;
-  const y = b === undefined ? null : b;
-  if (x === y) return true;
-  if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
-  if (Array.isArray(x) !== Array.isArray(y)) return false;
-  if (Array.isArray(x) && Array.isArray(y)) return x.length === y.length && x.every((v, i) => jsonEquals(v, y[i]));
-  const xKeys = Object.keys(x);
-  const yKeys = Object.keys(y);
-  return xKeys.length === yKeys.length && xKeys.every((k) => Object.hasOwn(y, k) && jsonEquals((x as JsonMap)[k], (y as JsonMap)[k]));
-}
-
-function addressOf(url: string | null | undefined, what: string): string {
+export function addressOf(url: string | null | undefined, what: string): string {
   if (typeof url !== 'string' || url.length === 0) throw new Error(`${what}: no address to download from`);
   return url;
 }
 
-type FileKind = 'orig_file' | 'preview' | 'thumbnail';
-
-function fileOf(item: Item | undefined, kind: FileKind): ItemFile | null {
-  return item?.[kind] ?? null;
-}
 
 export class LanguageContentPack {
-  private readonly logger = Logger.get('LanguageContentPack');
+  readonly logger = Logger.get('LanguageContentPack');
   readonly langCode: string;
   private _memoryCache = new Map<string, unknown>();
   readonly operationMode: OperationMode;
@@ -451,7 +435,7 @@ export class LanguageContentPack {
    * A media file's bytes. A web page in its place (a network's sign-in page answers 200) is refused,
    * so that it is never kept as the file; only a file that is itself a page may be one.
    */
-  private fetchMediaFile(address: string, fileName: string): Promise<Uint8Array> {
+  fetchMediaFile(address: string, fileName: string): Promise<Uint8Array> {
     return this.serverAPI.getFileBytes(address, { refusePages: !/\.x?html?$/i.test(fileName) });
   }
 
@@ -502,46 +486,14 @@ export class LanguageContentPack {
   }
 
   /** Fails once a reset of the stored content asked the running update to stop. */
-  private stopIfReset(): void {
+  stopIfReset(): void {
     if (this.updateCancelled) throw new Error('content update: the stored content was reset meanwhile');
   }
 
   private async runContentUpdate(): Promise<void> {
     this.updateCancelled = false;
     this.contentChanged = false;
-    const serverInfo = await this.getLangugeContentPackServerInfo({ isJsonOnlyPack: true });
-    const serverLmd = serverInfo.lmd;
-    const localLmd = this._contentPackInfo._lmd;
-    if (serverLmd === null) throw new Error('content update: the server sent no modification time');
-    if (localLmd === null) throw new Error('content update: the installed pack has no modification time');
-    if (serverLmd <= localLmd) {
-      this.logger.info('cahed data are up to date');
-      return;
-    }
-    this.logger.info('server package was modified, updating cache...');
-    const storage = this._localStorageManager;
-    const archive = await this.serverAPI.getFileBlob(addressOf(serverInfo.url, 'content update download'));
-    try {
-      this.stopIfReset();
-      await storage.installUpdateFromBytes(archive);
-      this.stopIfReset();
-      const updateItems = await this.checkUpdateDataSets();
-      await this.findAndUpdateModifiedFiles(updateItems);
-      for (const name of DATA_SET_NAMES) {
-        this.stopIfReset();
-        await storage.copyUpdatedJSONFile(name);
-      }
-      this.stopIfReset();
-      // The time the server announced, as after a full install: the archive's own may be older (the
-      // same update would come again at every check) or in the future (no later update would come).
-      await storage.saveContentPackInfo(serverLmd);
-      await storage.clearContentPackUpdateData();
-    } catch (error) {
-      await storage.clearContentPackUpdateData().catch((cleanupError: unknown) => this.logger.severe('could not empty the update folder', cleanupError));
-      throw error;
-    }
-    this.contentChanged = true;
-    this._memoryCacheRefreshPending = true;
+    await (await loadContentUpdate()).runContentUpdate(this);
   }
 
   /** A freshly unpacked full pack must hold every data set, each decoding; otherwise it is not installed. */
@@ -554,88 +506,11 @@ export class LanguageContentPack {
   }
 
   /**
-   * The unpacked update must hold every data set, each decoding, and pack information with a
-   * modification time; otherwise it is refused before anything of the pack changes.
-   * Returns the update's items.
-   */
-  private async checkUpdateDataSets(): Promise<Map<number, Item>> {
-    const storage = this._localStorageManager;
-    for (const name of DATA_SET_NAMES) {
-      if (!(await storage.hasUpdateJSONFile(name))) throw new Error(`content update: the update has no ${name}.json`);
-    }
-    const items = await Deserializer.dataFromJSON(await storage.getUpdateJSONDataString('items'), 'items');
-    for (const name of DATA_SET_NAMES.slice(1)) await Deserializer.dataFromJSON(await storage.getUpdateJSONDataString(name), name);
-    if (!(await storage.hasUpdateJSONFile(PACK_INFO_NAME))) throw new Error(`content update: the update has no ${PACK_INFO_NAME}.json`);
-    const info: unknown = JSON.parse(await storage.getUpdateJSONDataString(PACK_INFO_NAME));
-    const lmd = isJsonMap(info) ? info['lmd'] : undefined;
-    if (typeof lmd !== 'number' || !Number.isInteger(lmd)) throw new Error('content update: the update\'s pack information has no modification time');
-    return items;
-  }
-
-  /**
-   * Compares the update's items with the installed ones file by file: fetches changed files again
-   * (or deletes changed previews and thumbnails when images come from the network), deletes the
-   * main file of a changed on-demand item and the folders of items the update no longer has.
-   * Every fetched file is kept in the update folder until all of them have arrived, then moved
-   * into the pack; a failed download leaves the pack's files as they were.
+   * Compares the update's items with the installed ones file by file (see the content update's
+   * module): fetches changed files again, deletes those the update no longer has.
    */
   async findAndUpdateModifiedFiles(updateItems?: Map<number, Item>): Promise<void> {
-    const storage = this._localStorageManager;
-    const installed = await Deserializer.dataFromJSON(await this.getFromPersistentCache('items'), 'items');
-    const update = updateItems ?? (await Deserializer.dataFromJSON(await storage.getItemsUpdateJSONFile(), 'items'));
-    const fetchRemoteImages = GlobalAppManager.instance.fetchRemoteImages;
-    let filesChanged = false;
-    const fetches: Array<{ ownerId: string; fileName: string; url: string }> = [];
-    const deletions: Array<{ ownerId: string; fileName: string }> = [];
-
-    const changed = (kind: FileKind, next: Item, old: Item | undefined): boolean => {
-      const nextFile = fileOf(next, kind);
-      if (nextFile === null) return false;
-      const oldFile = fileOf(old, kind);
-      return oldFile === null || !jsonEquals(nextFile.lastModified, oldFile.lastModified);
-    };
-
-    for (const [id, next] of update) {
-      const old = installed.get(id);
-      const ownerId = String(next.id);
-      if (changed('orig_file', next, old)) {
-        const fileName = `orig_file${next.fileExtension}`;
-        if (!next.isOnDemand) {
-          fetches.push({ ownerId, fileName, url: addressOf(fileOf(next, 'orig_file')?.url, fileName) });
-          filesChanged = true;
-        } else if (fileOf(old, 'orig_file') !== null) {
-          deletions.push({ ownerId, fileName });
-        }
-      }
-      for (const [kind, fileName] of [['preview', 'preview.jpg'], ['thumbnail', 'thumbnail.jpg']] as const) {
-        if (!changed(kind, next, old)) continue;
-        if (fetchRemoteImages) deletions.push({ ownerId, fileName });
-        else fetches.push({ ownerId, fileName, url: addressOf(fileOf(next, kind)?.url, fileName) });
-        filesChanged = true;
-      }
-      if (old) installed.delete(id);
-    }
-
-    // Fetch everything first; only then touch the pack's files.
-    for (const fetch of fetches) {
-      const bytes = await this.fetchMediaFile(fetch.url, fetch.fileName);
-      this.stopIfReset();
-      await storage.saveUpdateFile('item', fetch.ownerId, fetch.fileName, bytes);
-    }
-    for (const fetch of fetches) {
-      this.stopIfReset();
-      await storage.moveUpdateFileIntoPack('item', fetch.ownerId, fetch.fileName);
-    }
-    for (const deletion of deletions) {
-      this.stopIfReset();
-      await this.deleteRepositoryFile(deletion.ownerId, deletion.fileName);
-    }
-    for (const removed of installed.values()) {
-      this.stopIfReset();
-      this.logger.info(`removing files for item: ${removed.id}`);
-      await this.deleteRepositoryFiles(String(removed.id));
-    }
-    if (filesChanged) clearDecodedImageCache(this.logger);
+    await (await loadContentUpdate()).findAndUpdateModifiedFiles(this, updateItems);
   }
 
   async updateMemoryCacheInBackgroundAfterContentPackUpdate(): Promise<void> {

@@ -6,6 +6,7 @@
  * One snack bar at a time: showSnackBar replaces the one on screen.
  */
 import { createContext, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
+import { afterFirstScreen } from './first_screen';
 import { lazyComponent } from './lazy_screen';
 import { ChangeNotifier, useListenable } from '../core/change_notifier';
 
@@ -77,10 +78,18 @@ export function SnackBarHost({ messenger, children }: SnackBarHostProps) {
   const active = messenger ?? own;
   useListenable(active);
   const shown = active.current;
-  // Loaded soon after the first paint, so a snack bar shown early (progress, an error) is on screen at once.
+  // Loaded soon after the first paint (of the first screen past the start screens, which show no
+  // snack bar before it), so a snack bar shown early (progress, an error) is on screen at once.
   useEffect(() => {
-    const timer = setTimeout(() => void SnackBarView.load().catch(() => undefined), SNACK_BAR_PRELOAD_MS);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
+    void afterFirstScreen().then(() => {
+      if (!gone) timer = setTimeout(() => void SnackBarView.load().catch(() => undefined), SNACK_BAR_PRELOAD_MS);
+    });
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
   }, []);
 
   return (

@@ -7,7 +7,6 @@ import { systemClock, type ClockPort } from '../clock';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudio } from './audio';
-import { WebAudioRecorder } from './audio_recorder';
 import { WebConnectivity, WebDevice, WebSim } from './device';
 import { WebFilesPort, type WebFilesOptions } from './files';
 import { WebHttp } from './http';
@@ -16,14 +15,12 @@ import { WebLifecycle } from './lifecycle';
 import { WebLocation } from './location';
 import { WebOrientation } from './orientation';
 import { WebPermissions } from './permissions';
-import { WebShare } from './share';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
 import { WebWebView } from './web_view';
-import { WebCamera } from './camera';
 import { WebImages } from './images';
-import { WebVideoThumbnails } from './video_thumbnails';
 import { WebAppInstance } from './app_instance';
+import { AudioRecorderOnFirstUse, CameraOnFirstUse, ShareOnFirstUse, VideoThumbnailsOnFirstUse } from './ports_on_first_use';
 
 export interface WebPlatformOptions {
   /** The app's base path ("/" by default, Vite's base in the app). */
@@ -61,12 +58,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     audio: new WebAudio(),
     permissions: new WebPermissions(),
     webView: new WebWebView(),
-    camera: new WebCamera(files),
+    camera: new CameraOnFirstUse(files),
     images: new WebImages(assets),
-    videoThumbnails: new WebVideoThumbnails(files),
+    videoThumbnails: new VideoThumbnailsOnFirstUse(files),
     location: new WebLocation(),
-    audioRecorder: new WebAudioRecorder(files),
-    share: new WebShare(),
+    audioRecorder: new AudioRecorderOnFirstUse(files),
+    share: new ShareOnFirstUse(),
     appInstance: new WebAppInstance(),
   };
 }
@@ -81,8 +78,6 @@ export { WebLifecycle } from './lifecycle';
 export { WebLocation } from './location';
 export { WebOrientation } from './orientation';
 export { WebPermissions } from './permissions';
-export { WebAudioRecorder } from './audio_recorder';
-export { WebShare } from './share';
 export { WebToasts } from './toasts';
 export { WebUrlOpener } from './url_opener';
 export { WebWebView } from './web_view';

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CameraError } from '../camera';
+import type { FilesPort } from '../files';
+import { AudioRecorderOnFirstUse, CameraOnFirstUse, onFirstUse } from './ports_on_first_use';
+
+afterEach(() => vi.unstubAllGlobals());
+
+const files = { exists: async () => false } as unknown as FilesPort;
+
+describe('ports that load their code on first use', () => {
+  it('load once, and load again after a failed load', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code');
+    const port = onFirstUse(load);
+    await expect(port.get()).rejects.toThrow('offline');
+    expect(port.loaded).toBeNull();
+    const [a, b] = await Promise.all([port.get(), port.get()]);
+    expect([a, b, port.loaded]).toEqual(['code', 'code', 'code']);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('camera: a controller is made only for a camera that the listing has given', async () => {
+    const camera = new CameraOnFirstUse(files);
+    const someCamera = { id: 'x', name: 'X', lens: 'back' as const };
+    expect(() => camera.createController(someCamera, { preset: 'medium', enableAudio: false })).toThrow(CameraError);
+    // No camera access in this page: the device's own camera is the one listed.
+    const [listed] = await camera.availableCameras();
+    const controller = camera.createController(listed!, { preset: 'medium', enableAudio: false });
+    expect(controller.description).toEqual(listed);
+  });
+
+  it('microphone: nothing records before a start, a failed start records nothing, and a recording that ends by itself is told', async () => {
+    const recorder = new AudioRecorderOnFirstUse(files);
+    const ended: string[] = [];
+    recorder.onEndedByItself.listen((path) => ended.push(path));
+    expect(recorder.isRecording()).toBe(false);
+    await expect(recorder.stop()).resolves.toBeNull();
+
+    vi.stubGlobal('navigator', { ...globalThis.navigator, mediaDevices: undefined });
+    await expect(recorder.start('/documents/a.m4a')).rejects.toThrow(/no microphone/);
+    expect(recorder.isRecording()).toBe(false);
+    await expect(recorder.stop()).resolves.toBeNull();
+
+    let endedListener: ((path: string) => void) | null = null;
+    const track = { stop: () => undefined, addEventListener: (_: string, listener: () => void) => (endedListener = () => listener()) };
+    const media = { getTracks: () => [track], getAudioTracks: () => [track] };
+    class FakeRecorder {
+      static isTypeSupported = () => true;
+      state = 'inactive';
+      mimeType = 'audio/mp4';
+      ondataavailable: ((event: { data: Blob }) => void) | null = null;
+      onstop: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      addEventListener(type: string, listener: (event: { data: Blob }) => void) {
+        if (type === 'dataavailable') this.ondataavailable = listener;
+        if (type === 'stop') this.onstop = listener as () => void;
+        if (type === 'error') this.onerror = listener as () => void;
+      }
+      start() {
+        this.state = 'recording';
+      }
+      stop() {
+        this.state = 'inactive';
+        this.ondataavailable?.({ data: new Blob(['sound']) });
+        this.onstop?.();
+      }
+    }
+    vi.stubGlobal('MediaRecorder', FakeRecorder);
+    vi.stubGlobal('navigator', { ...globalThis.navigator, mediaDevices: { getUserMedia: async () => media } });
+    const written: string[] = [];
+    (files as unknown as { writeBlob: (path: string) => Promise<void> }).writeBlob = async (path) => void written.push(path);
+    await recorder.start('/documents/b.m4a');
+    expect(recorder.isRecording()).toBe(true);
+    (endedListener as unknown as (path: string) => void)('');
+    await vi.waitFor(() => expect(ended).toEqual(['/documents/b.m4a']));
+    expect(written).toEqual(['/documents/b.m4a']);
+  });
+});

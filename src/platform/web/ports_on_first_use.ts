@@ -1,0 +1,103 @@
+/**
+ * Ports that only later screens use (the camera, the microphone, video thumbnails, sharing): the
+ * platform holds these stand-ins from the start, and each loads its browser implementation with its
+ * first call, so their code is not part of the first screen's.
+ */
+import type { AudioRecorderPort } from '../audio_recorder';
+import { CameraError, type CameraControllerOptions, type CameraDescription, type CameraController, type CameraPort } from '../camera';
+import { StreamController, type Stream } from '../core/stream';
+import type { FilesPort } from '../files';
+import type { ShareOutcome, SharePort, ShareRequest } from '../share';
+import type { ThumbnailOptions, VideoThumbnailsPort } from '../video_thumbnails';
+
+/** `load`, run once on first use; after a failure (offline, say) the next use loads again. */
+export function onFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; readonly loaded: T | null } {
+  let loading: Promise<T> | null = null;
+  let loaded: T | null = null;
+  return {
+    get() {
+      if (loading) return loading;
+      const started = load().then((value) => (loaded = value));
+      loading = started;
+      started.catch(() => {
+        if (loading === started) loading = null;
+      });
+      return started;
+    },
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
+export class CameraOnFirstUse implements CameraPort {
+  private readonly camera: ReturnType<typeof onFirstUse<CameraPort>>;
+
+  constructor(files: FilesPort) {
+    this.camera = onFirstUse(async () => new (await import('./camera')).WebCamera(files));
+  }
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    return (await this.camera.get()).availableCameras();
+  }
+
+  /** The cameras come from `availableCameras`, which has loaded the implementation by then. */
+  createController(camera: CameraDescription, options: CameraControllerOptions): CameraController {
+    const loaded = this.camera.loaded;
+    if (!loaded) throw new CameraError('not-initialized', 'The cameras have not been listed yet');
+    return loaded.createController(camera, options);
+  }
+}
+
+export class AudioRecorderOnFirstUse implements AudioRecorderPort {
+  private readonly ended = new StreamController<string>();
+  private startAsked = false;
+  private readonly recorder: ReturnType<typeof onFirstUse<AudioRecorderPort>>;
+
+  constructor(files: FilesPort) {
+    this.recorder = onFirstUse(async () => {
+      const recorder = new (await import('./audio_recorder')).WebAudioRecorder(files);
+      recorder.onEndedByItself.listen((path) => this.ended.add(path));
+      return recorder;
+    });
+  }
+
+  get onEndedByItself(): Stream<string> {
+    return this.ended.stream;
+  }
+
+  isRecording(): boolean {
+    return this.recorder.loaded?.isRecording() ?? false;
+  }
+
+  async start(path: string): Promise<void> {
+    this.startAsked = true;
+    await (await this.recorder.get()).start(path);
+  }
+
+  /** Nothing records before the first `start`; a stop while that start loads the recorder waits for it. */
+  async stop(): Promise<string | null> {
+    if (!this.startAsked) return null;
+    return (await this.recorder.get()).stop();
+  }
+}
+
+export class VideoThumbnailsOnFirstUse implements VideoThumbnailsPort {
+  private readonly thumbnails: ReturnType<typeof onFirstUse<VideoThumbnailsPort>>;
+
+  constructor(files: FilesPort) {
+    this.thumbnails = onFirstUse(async () => new (await import('./video_thumbnails')).WebVideoThumbnails(files));
+  }
+
+  async thumbnailFile(videoPath: string, options: ThumbnailOptions): Promise<string> {
+    return (await this.thumbnails.get()).thumbnailFile(videoPath, options);
+  }
+}
+
+export class ShareOnFirstUse implements SharePort {
+  private readonly sharing = onFirstUse(async () => new (await import('./share')).WebShare());
+
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    return (await this.sharing.get()).share(request);
+  }
+}
