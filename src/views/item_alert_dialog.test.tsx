@@ -160,6 +160,14 @@ describe('the tour audio dialog', () => {
     expect(tourModals()).toBe(1);
   });
 
+  it('opened by a location alert, makes its own commentary, which starts by itself', async () => {
+    await screens.act(() => states.get('home')!.showModalDialog({ key: 'locationAlertModal', item: fixture.stop }));
+    await screens.clock.advance(0);
+    await screens.clock.advance(1000);
+    expect(document.querySelector('[data-screen="TourAudioModal"]')).not.toBeNull();
+    expect(fixture.audio.players.flatMap((p) => p.calls).filter((c) => c.startsWith('play'))).not.toEqual([]);
+  });
+
   it('shows the current caption as text over the picture', async () => {
     const { manager } = await showWith(12_000, PlayerState.playing);
     screens.act(() => {

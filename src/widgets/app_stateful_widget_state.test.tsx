@@ -250,7 +250,6 @@ describe('item dialogs', () => {
     expect(evaluated).toEqual(["setVisited('30')"]);
     const shown = dialogs()[0]!.content;
     expect(isValidElement(shown) && (shown.type as { name: string }).name).toBe(dialog);
-
   });
 });
 
