@@ -52,6 +52,13 @@ export interface FilesPort {
    */
   writeFiles(files: FileWrite[]): Promise<void>;
   /**
+   * Replaces whatever is at `directory` with a folder holding exactly these files (each path below
+   * `directory`) and these empty folders, atomically: a reader sees the old content or the new one,
+   * and a failure leaves the old content as it was. Parent folders are created. A path named twice
+   * keeps the later file.
+   */
+  replaceDirectory(directory: string, files: FileWrite[], emptyFolders?: string[]): Promise<void>;
+  /**
    * Atomic whole-file write of a Blob (recorded media), stored as it is or streamed, never copied
    * whole into memory. Parent folders are created.
    */

@@ -130,7 +130,20 @@ describe('info.json', () => {
   });
 });
 
-describe('installing', () => {
+// A small archive is checked in memory and swapped in at once, a large one through a folder beside
+// the target: both keep the same guarantees.
+describe.each([
+  ['unpacked in memory', MapContentPackLocalStorageManager.inMemoryArchiveMaxBytes],
+  ['unpacked on disk', 0],
+])('installing, %s', (_mode, inMemoryLimit) => {
+  const defaultLimit = MapContentPackLocalStorageManager.inMemoryArchiveMaxBytes;
+  beforeEach(() => {
+    MapContentPackLocalStorageManager.inMemoryArchiveMaxBytes = inMemoryLimit;
+  });
+  afterEach(() => {
+    MapContentPackLocalStorageManager.inMemoryArchiveMaxBytes = defaultLimit;
+  });
+
   describe('the map package', () => {
     const pkg = { [MAP_INDEX_PAGE_NAME]: '<!doctype html><title>map</title>', 'js/page.js': 'page script', 'img/ground.svg': 'ground plan' };
 

@@ -12,7 +12,7 @@
  * The whole content_cache folder is the map view's local scope, so the page reaches both the package
  * and the data. The language packs live beside these folders and are never touched here.
  */
-import { joinPath } from '../../platform/files';
+import { joinPath, type FilesPort, type FileWrite } from '../../platform/files';
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { isJsonMap, type JsonMap } from '../utils/config_readers';
@@ -72,7 +72,87 @@ export function markerJsonFromScript(script: string, log?: Logger): string {
   return piece.includes('["__proto__"]') ? protoKeysOfJsonText(piece, false) : piece;
 }
 
+/** An unpacked archive while it is checked, by the names of its top-level files. */
+interface UnpackedFolder {
+  has(name: string): Promise<boolean>;
+  /** Strict UTF-8; fails on malformed text. */
+  readText(name: string): Promise<string>;
+  write(name: string, content: Uint8Array | string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** An archive unpacked in memory under the folder it is to replace; a name given twice keeps the later file. */
+class MemoryFolder implements UnpackedFolder {
+  private readonly content = new Map<string, Uint8Array>();
+
+  constructor(
+    private readonly dir: string,
+    files: readonly FileWrite[],
+  ) {
+    for (const file of files) {
+      this.content.delete(file.path);
+      this.content.set(file.path, file.data);
+    }
+  }
+
+  has(name: string): Promise<boolean> {
+    return Promise.resolve(this.content.has(joinPath(this.dir, name)));
+  }
+
+  async readText(name: string): Promise<string> {
+    const data = this.content.get(joinPath(this.dir, name));
+    if (data === undefined) throw new Error(`No file ${name}`);
+    return strictUtf8.decode(data);
+  }
+
+  write(name: string, content: Uint8Array | string): Promise<void> {
+    const path = joinPath(this.dir, name);
+    this.content.delete(path);
+    this.content.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+    return Promise.resolve();
+  }
+
+  remove(name: string): Promise<void> {
+    this.content.delete(joinPath(this.dir, name));
+    return Promise.resolve();
+  }
+
+  writes(): FileWrite[] {
+    return [...this.content].map(([path, data]) => ({ path, data }));
+  }
+}
+
+/** An archive unpacked into a folder of its own. */
+class DiskFolder implements UnpackedFolder {
+  constructor(
+    private readonly files: FilesPort,
+    private readonly dir: string,
+  ) {}
+
+  has(name: string): Promise<boolean> {
+    return this.files.exists(joinPath(this.dir, name));
+  }
+
+  readText(name: string): Promise<string> {
+    return this.files.readText(joinPath(this.dir, name));
+  }
+
+  write(name: string, content: Uint8Array | string): Promise<void> {
+    const path = joinPath(this.dir, name);
+    return typeof content === 'string' ? this.files.writeText(path, content) : this.files.writeBytes(path, content);
+  }
+
+  remove(name: string): Promise<void> {
+    return this.files.delete(joinPath(this.dir, name));
+  }
+}
+
 export class MapContentPackLocalStorageManager {
+  /** Archives that unpack to at most this are unpacked and checked in memory (see `unpackBeside`). */
+  static inMemoryArchiveMaxBytes = 16 * 1024 * 1024;
+
   private readonly logger = Logger.get('MapContentPackLocalStorageManager');
   private readonly _packConfig: JsonMap;
 
@@ -136,8 +216,8 @@ export class MapContentPackLocalStorageManager {
    */
   async installMapPackageFromBundle(assetName: string): Promise<void> {
     const archive = await platform().assets.readBlob(assetName);
-    await this.unpackBeside(archive, MAP_PACKAGE_INCOMING_DIR_NAME, this.mapPackageDir, async (dir) => {
-      if (!(await this.files.exists(joinPath(dir, MAP_INDEX_PAGE_NAME)))) throw new Error(`The map package has no ${MAP_INDEX_PAGE_NAME}`);
+    await this.unpackBeside(archive, MAP_PACKAGE_INCOMING_DIR_NAME, this.mapPackageDir, async (folder) => {
+      if (!(await folder.has(MAP_INDEX_PAGE_NAME))) throw new Error(`The map package has no ${MAP_INDEX_PAGE_NAME}`);
     });
   }
 
@@ -153,37 +233,33 @@ export class MapContentPackLocalStorageManager {
    * installed one.
    */
   async installMapDataFromBytes(bytes: ArchiveData): Promise<void> {
-    await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (dir) => {
-      await this.checkMarkerScript(dir);
-      const info = joinPath(dir, MAP_INFO_FILE_NAME);
-      if (!(await this.files.exists(info)) && (await this.files.exists(this.infoFilePath))) {
-        await this.files.writeBytes(info, await this.files.readBytes(this.infoFilePath));
+    await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (folder) => {
+      await this.checkMarkerScript(folder);
+      if (!(await folder.has(MAP_INFO_FILE_NAME)) && (await this.files.exists(this.infoFilePath))) {
+        await folder.write(MAP_INFO_FILE_NAME, await this.files.readBytes(this.infoFilePath));
       }
     });
   }
 
   /** The unpacked data must hold a marker file whose JSON decodes; it is kept as a plain assignment. */
-  private async checkMarkerScript(dir: string): Promise<void> {
-    const markerFile = joinPath(dir, STATIC_MARKERS_FILE_NAME);
-    if (!(await this.files.exists(markerFile))) throw new Error(`The map data archive has no ${STATIC_MARKERS_FILE_NAME}`);
-    await this.rewriteMarkerScript(dir);
-    await Deserializer.dataFromJSON(markerJsonFromScript(await this.files.readText(markerFile)), STATIC_MARKERS_DATA_SET);
+  private async checkMarkerScript(folder: UnpackedFolder): Promise<void> {
+    if (!(await folder.has(STATIC_MARKERS_FILE_NAME))) throw new Error(`The map data archive has no ${STATIC_MARKERS_FILE_NAME}`);
+    const script = await this.rewriteMarkerScript(folder);
+    await Deserializer.dataFromJSON(markerJsonFromScript(script), STATIC_MARKERS_DATA_SET);
   }
 
   /**
    * The map page runs the marker file as a script, so only data may reach it: the file is written
    * again as one assignment of its JSON, which must decode as a JSON object. A file that holds
-   * anything else is removed, and the install fails.
+   * anything else is removed, and the install fails. Gives the script as it now is.
    */
-  private async rewriteMarkerScript(dir: string): Promise<void> {
-    const path = joinPath(dir, STATIC_MARKERS_FILE_NAME);
-    if (!(await this.files.exists(path))) return;
+  private async rewriteMarkerScript(folder: UnpackedFolder): Promise<string> {
     let script: string;
     try {
-      script = await this.files.readText(path);
+      script = await folder.readText(STATIC_MARKERS_FILE_NAME);
     } catch (error) {
       // Not UTF-8 text: refused like any other marker file that is not data.
-      await this.files.delete(path);
+      await folder.remove(STATIC_MARKERS_FILE_NAME);
       throw new Error(`${STATIC_MARKERS_FILE_NAME} is not UTF-8 text: ${String(error)}`, { cause: error });
     }
     const json = markerJsonFromScript(script).trim();
@@ -194,15 +270,16 @@ export class MapContentPackLocalStorageManager {
       decoded = undefined;
     }
     if (!isJsonMap(decoded)) {
-      await this.files.delete(path);
+      await folder.remove(STATIC_MARKERS_FILE_NAME);
       throw new Error(`${STATIC_MARKERS_FILE_NAME} holds no marker JSON object`);
     }
     // Run as a script, a "__proto__" key would set the object's prototype: it is written as a plain key.
     const canonical = `var ${STATIC_MARKERS_DATA_SET} = ${protoKeysOfJsonText(json, true)};`;
     if (canonical !== script) {
       this.logger.info(`rewriting ${STATIC_MARKERS_FILE_NAME} as a plain assignment of its JSON`);
-      await this.files.writeText(path, canonical);
+      await folder.write(STATIC_MARKERS_FILE_NAME, canonical);
     }
+    return canonical;
   }
 
   /**
@@ -212,24 +289,35 @@ export class MapContentPackLocalStorageManager {
    * as it was and fails.
    */
   async replaceMapDataFromBytes(bytes: ArchiveData, infoJson: string): Promise<void> {
-    await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (dir) => {
-      await this.checkMarkerScript(dir);
-      await this.files.writeText(joinPath(dir, MAP_INFO_FILE_NAME), infoJson);
+    await this.unpackBeside(bytes, MAP_DATA_INCOMING_DIR_NAME, this.dataFilesDir, async (folder) => {
+      await this.checkMarkerScript(folder);
+      await folder.write(MAP_INFO_FILE_NAME, infoJson);
     });
   }
 
   /**
-   * Unpacks an archive into a fresh folder beside `target`, lets `complete` check (and add to) it,
-   * then moves it over `target`. On any failure the folder is removed and `target` is left as it was.
+   * Unpacks an archive apart from `target`, lets `complete` check (and add to) it, then puts it in
+   * `target`'s place. On any failure `target` is left as it was.
+   *
+   * A small archive (the map data, at every start) is unpacked and checked in memory and swapped in
+   * with one atomic replace of the folder; a larger one is unpacked into a fresh folder beside
+   * `target`, checked there and moved over it, the folder removed on a failure.
    */
-  private async unpackBeside(bytes: ArchiveData, incomingName: string, target: string, complete: (dir: string) => Promise<void>): Promise<void> {
+  private async unpackBeside(bytes: ArchiveData, incomingName: string, target: string, complete: (folder: UnpackedFolder) => Promise<void>): Promise<void> {
     const incoming = joinPath(this.cacheRoot, incomingName);
+    // What an interrupted earlier run left (nothing at all as a rule, which costs no transaction).
     await this.files.delete(incoming, { recursive: true });
+    const unpacked = await FileUtils.unzipToMemory(bytes, target, MapContentPackLocalStorageManager.inMemoryArchiveMaxBytes);
+    if (unpacked !== null) {
+      const folder = new MemoryFolder(target, unpacked.files);
+      await complete(folder);
+      await this.files.replaceDirectory(target, folder.writes(), unpacked.folders);
+      return;
+    }
     try {
-      // The unpacked files make their folder (one transaction less at every start); an archive with
-      // nothing in it fails the check that follows.
+      // The unpacked files make their folder; an archive with nothing in it fails the check that follows.
       await FileUtils.unzipFromBytesAsync(bytes, incoming);
-      await complete(incoming);
+      await complete(new DiskFolder(this.files, incoming));
       await this.files.move(incoming, target);
     } catch (error) {
       await this.files

@@ -4,9 +4,9 @@
  */
 import type { AssetsPort } from '../../platform/assets';
 import { platform } from '../../platform/platform';
-import type { ArchiveData, UnzipOptions } from './zip_unpacker';
+import type { ArchiveData, UnpackedArchive, UnzipOptions } from './zip_unpacker';
 
-export type { ArchiveData, UnzipOptions, UnzipProgressCallback } from './zip_unpacker';
+export type { ArchiveData, UnpackedArchive, UnzipOptions, UnzipProgressCallback } from './zip_unpacker';
 
 /** The total unpacked size of one archive, unless the configuration sets another limit (4 GiB). */
 export const DEFAULT_MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
@@ -62,5 +62,15 @@ export class FileUtils {
   static async unzipFromBytesAsync(archive: ArchiveData, destDir: string, options: UnzipOptions = {}): Promise<void> {
     const { unzipInto } = await import('./zip_unpacker');
     await unzipInto(archive, destDir, { ...options, maxTotalBytes: options.maxTotalBytes ?? FileUtils.maxUnpackedBytes });
+  }
+
+  /**
+   * A small archive unpacked in memory, its entries' paths under `destDir`, for a caller that checks
+   * them and writes them all at once; null when its entries unpack to more than `maxInMemoryBytes`
+   * (it is then unpacked to disk). Fails as `unzipFromBytesAsync` does, before anything is returned.
+   */
+  static async unzipToMemory(archive: ArchiveData, destDir: string, maxInMemoryBytes: number): Promise<UnpackedArchive | null> {
+    const { unzipToMemory } = await import('./zip_unpacker');
+    return unzipToMemory(archive, destDir, maxInMemoryBytes, FileUtils.maxUnpackedBytes);
   }
 }

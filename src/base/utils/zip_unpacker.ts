@@ -752,6 +752,41 @@ async function unpack(source: ArchiveSource, destDir: string, options: UnzipOpti
   }
 }
 
+/** An archive's entries unpacked in memory, as files and folders under a destination folder. */
+export interface UnpackedArchive {
+  /** In the archive's order; a name given twice appears twice (the later one wins when written). */
+  files: FileWrite[];
+  /** Folder entries, without a trailing "/". */
+  folders: string[];
+}
+
+/**
+ * The archive's entries unpacked into memory, with the checks of `unzipInto` (names, overlaps, sizes,
+ * CRC-32), their paths under `destDir`; null, with nothing unpacked, when the entries together
+ * declare more than `maxInMemoryBytes`.
+ */
+export async function unzipToMemory(archive: ArchiveData, destDir: string, maxInMemoryBytes: number, maxTotalBytes = DEFAULT_MAX_UNPACKED_BYTES): Promise<UnpackedArchive | null> {
+  const reader = new WindowReader(archiveSource(archive));
+  try {
+    const directory = await readDirectory(reader);
+    checkDirectory(directory, maxTotalBytes);
+    let total = 0;
+    for (const entry of directory.entries) if (entry.isFile) total += entry.size;
+    if (total > maxInMemoryBytes) return null;
+    reader.streamLimit = directory.directoryOffset;
+    const prefix = destDir.endsWith('/') ? destDir.slice(0, -1) : destDir;
+    const unpacked: UnpackedArchive = { files: [], folders: [] };
+    for (const entry of directory.entries) {
+      const path = `${prefix}/${entry.name}`;
+      if (entry.isFile) unpacked.files.push({ path, data: await extractEntry(reader, entry) });
+      else unpacked.folders.push(path.replace(/\/+$/, ''));
+    }
+    return unpacked;
+  } finally {
+    reader.release();
+  }
+}
+
 /** Unpacks an archive into `destDir` (see `FileUtils.unzipFromBytesAsync`). */
 export async function unzipInto(archive: ArchiveData, destDir: string, options: UnzipOptions = {}): Promise<void> {
   await unpack(archiveSource(archive), destDir, options);

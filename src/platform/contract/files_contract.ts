@@ -177,6 +177,48 @@ export const filesContract: FilesContractCase[] = [
     },
   },
   {
+    name: 'replaceDirectory swaps a folder\'s whole content at once, and a failure leaves the old content',
+    async run({ files }) {
+      await files.ready();
+      await inScratch(files, async (dir) => {
+        const data = joinPath(dir, 'cache/data');
+        await files.writeText(joinPath(data, 'info.json'), 'old info');
+        await files.writeText(joinPath(data, 'old/stale.txt'), 'stale');
+        await files.writeText(joinPath(dir, 'cache/sibling.txt'), 'sibling');
+        await files.replaceDirectory(
+          data,
+          [
+            { path: joinPath(data, 'markers.js'), data: encoder.encode('first') },
+            { path: joinPath(data, 'deep/er/f.txt'), data: encoder.encode('f') },
+            { path: joinPath(data, 'markers.js'), data: encoder.encode('markers') },
+          ],
+          [joinPath(data, 'empty')],
+        );
+        check.equal(await tree(files, data), ['deep/er/f.txt=f', 'markers.js=markers'], 'exactly the new files, the later of a path named twice');
+        check.equal(await names(files, data), ['deep/', 'empty/', 'markers.js'], 'the empty folder is made');
+        check.equal([files.existsSync(joinPath(data, 'old/stale.txt')), files.existsSync(joinPath(data, 'deep/er/f.txt'))], [false, true], 'the index follows');
+        check.equal(await files.readText(joinPath(dir, 'cache/sibling.txt')), 'sibling', 'a sibling stays');
+
+        // A file named as a folder of another path: nothing changes.
+        const clash = check.rejects(
+          files.replaceDirectory(data, [
+            { path: joinPath(data, 'a'), data: encoder.encode('file') },
+            { path: joinPath(data, 'a/b.txt'), data: encoder.encode('below a file') },
+          ]),
+          'a file in the way of a folder',
+        );
+        check.fileSystemError(await clash, ['EEXIST', 'ENOTDIR', 'EISDIR', 'EIO'], 'a file in the way of a folder');
+        const outside = await check.rejects(files.replaceDirectory(data, [{ path: joinPath(dir, 'cache/x.txt'), data: encoder.encode('x') }]), 'a path outside the folder');
+        check.fileSystemError(outside, ['EINVAL'], 'a path outside the folder');
+        check.equal(await tree(files, data), ['deep/er/f.txt=f', 'markers.js=markers'], 'a failed replace leaves the content');
+
+        const fresh = joinPath(dir, 'new/folder');
+        await files.replaceDirectory(fresh, []);
+        check.equal([(await files.stat(fresh))?.type, await names(files, fresh)], ['directory', []], 'an empty list makes an empty folder');
+      });
+    },
+  },
+  {
     name: 'mkdirs, list and stat',
     async run({ files }) {
       await inScratch(files, async (dir) => {

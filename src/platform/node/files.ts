@@ -219,6 +219,53 @@ export class NodeFilesPort implements FilesPort {
   }
 
   /**
+   * Builds the new folder beside the target, then swaps it in with two renames (the old folder aside,
+   * the new one in its place); a failure before the swap leaves the old folder, one during it puts it back.
+   */
+  async replaceDirectory(directory: string, files: FileWrite[], emptyFolders: string[] = []): Promise<void> {
+    const target = this.resolve(directory, true);
+    const inside = (path: string): string => {
+      const real = this.resolve(path, true);
+      if (!real.startsWith(target + nodePath.sep)) throw new FileSystemError(`${path} is not inside ${directory}`, path, 'EINVAL');
+      return nodePath.relative(target, real);
+    };
+    const byPath = new Map<string, Uint8Array>();
+    for (const f of files) {
+      const relative = inside(f.path);
+      byPath.delete(relative);
+      byPath.set(relative, f.data);
+    }
+    const folders = emptyFolders.map(inside);
+    const temp = this.partialName(target);
+    try {
+      await fsp.mkdir(nodePath.dirname(target), { recursive: true });
+      await fsp.mkdir(temp);
+      for (const folder of folders) await fsp.mkdir(nodePath.join(temp, folder), { recursive: true });
+      const reals = [...byPath.keys()].map((relative) => nodePath.join(temp, relative));
+      await this.makeParentFolders(reals);
+      for (const [relative, data] of byPath) await this.writeAtomic(nodePath.join(temp, relative), data, false);
+      const old = this.partialName(target);
+      const hadOld = await fsp.rename(target, old).then(
+        () => true,
+        (error: unknown) => {
+          if (codeOf(error) === 'ENOENT') return false;
+          throw error;
+        },
+      );
+      try {
+        await fsp.rename(temp, target);
+      } catch (error) {
+        if (hadOld) await fsp.rename(old, target).catch(() => undefined);
+        throw error;
+      }
+      if (hadOld) await fsp.rm(old, { recursive: true, force: true }).catch(() => undefined);
+    } catch (error) {
+      await fsp.rm(temp, { recursive: true, force: true }).catch(() => undefined);
+      throw toFileSystemError(error, directory, 'Replace folder');
+    }
+  }
+
+  /**
    * Creates the folders of these files, each once: the folders below the innermost one that holds them
    * all go depth by depth, the folders of one depth at the same time (none of them is below another,
    * so they never race for a shared parent).

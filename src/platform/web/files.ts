@@ -501,6 +501,31 @@ export class WebFilesPort implements FilesPort {
     });
   }
 
+  async replaceDirectory(directory: string, files: FileWrite[], emptyFolders: string[] = []): Promise<void> {
+    const target = this.resolve(directory, true);
+    // Every path is checked before anything is written.
+    const inside = (path: string): string => {
+      const canonical = this.resolve(path, true);
+      if (!isWithin(canonical, target) || canonical === target) {
+        throw new FileSystemError(`${path} is not inside ${directory}`, path, 'EINVAL');
+      }
+      return canonical;
+    };
+    const targets = files.map((f) => ({ path: inside(f.path), data: f.data }));
+    const folders = emptyFolders.map(inside);
+    await this.write(directory, 'Replace folder', async (tx) => {
+      await tx.need([...ancestorsOf(target), target]);
+      // The old content goes first: everything below the folder is then known to be absent.
+      tx.deleteTree(target);
+      tx.makeDirectories(target);
+      for (const folder of folders) tx.makeDirectories(folder);
+      for (const file of targets) {
+        tx.makeDirectories(parentOf(file.path));
+        tx.putFile(file.path, file.data);
+      }
+    });
+  }
+
   /**
    * How many stored paths lie below a directory, by the index, counted up to `limit + 1`. Only the
    * choice of how to read is made from it: what a transaction decides on is read inside it.
