@@ -6,7 +6,8 @@ import { renderScreens, type ScreensFixture } from '../../test_support/kx_statef
 import { CurrentActiveAlertsManager } from '../base/app/current_active_alerts_manager';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { LocationAlertsManager } from '../base/app/location_alerts_manager';
-import { AlertConfig, CONDITIONAL_ALERTS, CONDITIONAL_ALERTS_RANK, ConditionalAlertsManager } from '../base/app/conditional_alerts_manager';
+import { AlertConfig } from '../base/app/conditional_alert_config';
+import { CONDITIONAL_ALERTS, CONDITIONAL_ALERTS_RANK, ConditionalAlertsManager } from '../base/app/conditional_alerts_manager';
 import { EventManager, FAVOURITE_EVENT_STARTING_SOON, FavouriteStartingEventItemAlert } from '../base/repository/event_manager';
 import { EventItem } from '../base/repository/models/event_item';
 import { Item } from '../base/repository/models/item';

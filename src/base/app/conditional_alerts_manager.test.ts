@@ -11,7 +11,8 @@ import { PersistentStateStorageManager } from '../repository/persistent_state_st
 import { RepositoryManager } from '../repository/repository_manager';
 import type { StatsManager } from '../stats/stats_manager';
 import type { StatsRecord } from '../stats/stats_record';
-import { AlertConfig, CONDITIONAL_ALERTS, ConditionalAlertsManager, type VisitedPlace } from './conditional_alerts_manager';
+import { AlertConfig } from './conditional_alert_config';
+import { CONDITIONAL_ALERTS, ConditionalAlertsManager, type VisitedPlace } from './conditional_alerts_manager';
 import { GlobalAppManager } from './global_app_manager';
 import { LocalNotificationsManager } from './local_notifications_manager';
 import type { LocationAlertsManager } from './location_alerts_manager';

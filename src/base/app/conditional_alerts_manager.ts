@@ -10,14 +10,16 @@
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import type { StreamSubscription } from '../../platform/core/stream';
+import { afterFirstScreen } from '../../platform/ui/first_screen';
 import type { Item } from '../repository/models/item';
 import { RepositoryManager } from '../repository/repository_manager';
-import { StatsRecord } from '../stats/stats_record';
-import { isJsonMap, readBool, readInt, readMap, readString, type JsonMap } from '../utils/config_readers';
+import { isJsonMap, readInt, readMap, type JsonMap } from '../utils/config_readers';
 import { unawaited } from '../utils/unawaited';
 import { GlobalAppManager } from './global_app_manager';
-import { LocalNotificationsManager } from './local_notifications_manager';
 import type { LocationAlertsManager } from './location_alerts_manager';
+import type { AlertConfig } from './conditional_alert_config';
+
+export type { AlertConfig } from './conditional_alert_config';
 
 export const CONDITIONAL_ALERTS = 'conditional_alerts';
 export const CONDITIONAL_ALERTS_RANK = 4;
@@ -34,193 +36,34 @@ export interface VisitedPlace {
 
 export type VisitedPlaces = ReadonlyMap<number, VisitedPlace>;
 
-/** Local midnight of the day of `time`. */
-function localMidnight(time: number): number {
-  const day = new Date(time);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+type EvaluationCode = typeof import('./conditional_alert_config');
+
+let evaluationCode: EvaluationCode | null = null;
+let evaluationLoading: Promise<void> | null = null;
+
+/**
+ * Loads the alerts' evaluation, which the start screens do not need: once the first screen past them
+ * is on display. The first evaluation waits for it.
+ */
+export function loadConditionalAlertsEvaluation(): Promise<void> {
+  evaluationLoading ??= afterFirstScreen()
+    .then(() => import('./conditional_alert_config'))
+    .then(
+      (module) => {
+        evaluationCode = module;
+      },
+      (error: unknown) => {
+        evaluationLoading = null;
+        throw error;
+      },
+    );
+  return evaluationLoading;
 }
 
-/** "H:M" of the 24-hour clock, two whole numbers; null for anything else. */
-function parseTimeOfDay(text: string): [number, number] | null {
-  const match = /^\s*(\d{1,2})\s*:\s*(\d{1,2})\s*$/.exec(text);
-  if (!match) return null;
-  const hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  return hours <= 23 && minutes <= 59 ? [hours, minutes] : null;
-}
-
-function readIdList(condition: JsonMap, key: string): number[] {
-  const list = condition[key];
-  if (!Array.isArray(list) || !list.every((id) => Number.isInteger(id))) {
-    throw new TypeError(`alert_condition "${key}" is not a list of location ids`);
-  }
-  return list as number[];
-}
-
-function storedTime(map: JsonMap, key: string): number | null {
+/** A stored time (ms since the epoch) under `key`; null when there is none. */
+export function storedTime(map: JsonMap, key: string): number | null {
   const value = map[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-export class AlertConfig {
-  private readonly log = Logger.get('AlertConfig');
-  readonly item: Item;
-  displayConfig: JsonMap | null = null;
-  scheduleConfig: JsonMap | null = null;
-  alertCondition: JsonMap | null = null;
-  showInCurrent = false;
-  showModal = false;
-  scheduleLocalNotification = false;
-  private frequency: string | null = null;
-  private conditionFaultLogged = false;
-
-  /** Reads the item's "config" field; an alert that is fired records its trigger in `manager`. */
-  constructor(
-    item: Item,
-    private readonly manager: ConditionalAlertsManager,
-  ) {
-    this.item = item;
-    try {
-      const config: unknown = JSON.parse(item.getFieldValuewithMeaning('config'));
-      if (!isJsonMap(config)) throw new TypeError('the "config" field is not a JSON object');
-      // A schedule or condition of the wrong kind spoils only the notification or the condition.
-      this.scheduleConfig = this.objectOrNull(config, 'schedule_config');
-      this.alertCondition = this.objectOrNull(config, 'alert_condition');
-      this.displayConfig = readMap(config, 'display_config');
-    } catch (error) {
-      this.log.info(`alert ${item.id}: config not read: ${String(error)}`, error);
-      return;
-    }
-    // Each setting on its own: a value of the wrong kind spoils that setting only.
-    this.showInCurrent = this.setting(() => readBool(this.displayConfig, 'show_in_current', false), false);
-    this.showModal = this.setting(() => readBool(this.displayConfig, 'show_modal', false), false);
-    this.scheduleLocalNotification = this.setting(() => readBool(this.displayConfig, 'schedule_local_notification', false), false);
-    this.frequency = this.setting(() => readString(this.displayConfig, 'frequency'), null);
-  }
-
-  private setting<T>(read: () => T, fallback: T): T {
-    try {
-      return read();
-    } catch (error) {
-      this.log.info(`alert ${this.item.id}: setting not read: ${String(error)}`, error);
-      return fallback;
-    }
-  }
-
-  private objectOrNull(config: JsonMap, key: string): JsonMap | null {
-    const value = config[key];
-    if (value === undefined || value === null || isJsonMap(value)) return value ?? null;
-    this.log.info(`alert ${this.item.id}: "${key}" is not an object`);
-    return null;
-  }
-
-  get isDaily(): boolean {
-    return this.frequency === 'daily';
-  }
-
-  /** Local midnight of today for a daily alert; 0 otherwise. */
-  get conditionIntervalStart(): number {
-    return this.isDaily ? localMidnight(platform().clock.now()) : 0;
-  }
-
-  /** A daily alert that fired today. */
-  get hasTriggered(): boolean {
-    if (!this.isDaily) return false;
-    const triggered = storedTime(this.manager.persistentStateMap.triggerState, String(this.item.id));
-    return triggered !== null && triggered > this.conditionIntervalStart;
-  }
-
-  /** Whether the condition holds over the places visited since the interval start; a malformed one does not. */
-  shouldTrigger(places: VisitedPlaces = this.manager.visitedPlaces()): boolean {
-    try {
-      return this.evaluateCondition(places);
-    } catch (error) {
-      if (!this.conditionFaultLogged) {
-        this.conditionFaultLogged = true;
-        this.log.info(`alert ${this.item.id}: condition not usable: ${String(error)}`, error);
-      }
-      return false;
-    }
-  }
-
-  private evaluateCondition(places: VisitedPlaces): boolean {
-    const condition = this.alertCondition;
-    if (!condition) throw new TypeError('no alert_condition');
-    const name = readString(condition, 'condition');
-    const start = this.conditionIntervalStart;
-    const visitedAt = (id: number): number | null => {
-      const stamp = places.get(id)?.inRangeStableTimeStamp;
-      return typeof stamp === 'number' && stamp > start ? stamp : null;
-    };
-    switch (name) {
-      case 'visited_any_in_set':
-        return readIdList(condition, 'set').some((id) => visitedAt(id) !== null);
-      case 'visited_any_in_set2_after_set1': {
-        const set1 = readIdList(condition, 'set1');
-        const set2 = readIdList(condition, 'set2');
-        // After the earliest stable visit among the first set's places.
-        let first: number | null = null;
-        for (const id of set1) {
-          const stamp = visitedAt(id);
-          if (stamp !== null && (first === null || stamp < first)) first = stamp;
-        }
-        if (first === null) return false;
-        const after = first;
-        return set2.some((id) => {
-          const stamp = visitedAt(id);
-          return stamp !== null && stamp > after;
-        });
-      }
-      default:
-        return false;
-    }
-  }
-
-  /** Fires the alert: the notification request when asked for, then the statistic and the trigger time. */
-  trigger(): void {
-    if (this.scheduleLocalNotification) {
-      this.log.info('scheduling  notification ');
-      const request = this.notificationRequest();
-      if (request) {
-        const payload = JSON.stringify({ type: 'conditional_alert', id: this.item.id });
-        const title = this.item.getFieldValuewithMeaning('alert_title');
-        unawaited(
-          () => LocalNotificationsManager.instance.scheduleNotification(request.alertId, title, request.time, payload),
-          this.log,
-          'scheduleNotification',
-        );
-      }
-    }
-    this.recordHasTriggered();
-  }
-
-  /** The request's alert id and time (today at "time_of_day", else now); null, logged, when unusable. */
-  private notificationRequest(): { alertId: string; time: number } | null {
-    try {
-      const alertId = readString(this.scheduleConfig, 'id');
-      if (alertId === null) throw new TypeError('schedule_config has no "id"');
-      const now = platform().clock.now();
-      const timeOfDay = readString(this.scheduleConfig, 'time_of_day');
-      if (timeOfDay === null) return { alertId, time: now };
-      const parsed = parseTimeOfDay(timeOfDay);
-      if (!parsed) throw new TypeError(`schedule_config "time_of_day" "${timeOfDay}" is not a time of day`);
-      const day = new Date(now);
-      return { alertId, time: new Date(day.getFullYear(), day.getMonth(), day.getDate(), parsed[0], parsed[1]).getTime() };
-    } catch (error) {
-      this.log.info(`alert ${this.item.id}: no notification requested: ${String(error)}`, error);
-      return null;
-    }
-  }
-
-  /** The "conditional alert" statistic, then the trigger time in this alert's own manager. */
-  recordHasTriggered(): void {
-    const stats = GlobalAppManager.instance.statsManager;
-    if (stats) {
-      const record = StatsRecord.createActionEventRecord('conditional alert', String(this.item.id), this.item.fileName);
-      unawaited(() => stats.addStatistic(record), this.log, 'addStatistic');
-    }
-    this.manager.setAlertTriggered(this);
-  }
 }
 
 export class ConditionalAlertsManager {
@@ -233,6 +76,8 @@ export class ConditionalAlertsManager {
   persistentStateChanged = false;
   private locationAlerts: LocationAlertsManager | null = null;
   private subscription: StreamSubscription | null = null;
+  /** Set once a new start-up replaced this manager: an evaluation still waiting for its code does not run. */
+  private disposed = false;
 
   private static initPersistentStateMap(): ConditionalAlertsState {
     return { triggerState: {}, interactionState: {} };
@@ -271,6 +116,14 @@ export class ConditionalAlertsManager {
 
   /** One evaluation: fires what is due, saves the trigger times when any changed, and updates the registry. */
   processAlerts(): void {
+    if (!evaluationCode) {
+      // Before its code has loaded, the evaluation runs once it has.
+      unawaited(async () => {
+        await loadConditionalAlertsEvaluation();
+        if (!this.disposed) this.processAlerts();
+      }, this.log, 'processAlerts');
+      return;
+    }
     this.persistentStateChanged = false;
     const items = this.getAlertTopicItems();
     if (!items) return;
@@ -292,11 +145,13 @@ export class ConditionalAlertsManager {
     this.updateCurrentActiveAlerts();
   }
 
+  /** Fires the item's alert when it is due; its code must be loaded (`processAlerts` sees to that). */
   processAlertItem(item: Item): void {
     if (!item.hasFieldValuewithMeaning('config')) return;
     let config = this.alertConfigs.get(item);
     if (!config) {
-      config = new AlertConfig(item, this);
+      if (!evaluationCode) throw new Error('The conditional alerts evaluation is not loaded yet');
+      config = new evaluationCode.AlertConfig(item, this);
       this.alertConfigs.set(item, config);
     }
     if (!config.showInCurrent && !config.showModal && !config.scheduleLocalNotification) return;
@@ -354,6 +209,7 @@ export class ConditionalAlertsManager {
 
   /** Stops following the location alerts (a new start-up replaced this manager). */
   dispose(): void {
+    this.disposed = true;
     this.subscription?.cancel();
     this.subscription = null;
   }

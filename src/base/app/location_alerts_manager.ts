@@ -19,15 +19,36 @@ import type { Item } from '../repository/models/item';
 import type { MapLocation } from '../repository/models/map_location';
 import { contentRepository } from '../repository/models/repository_access';
 import { RepositoryManager } from '../repository/repository_manager';
-import { StatsRecord } from '../stats/stats_record';
 import { unawaited } from '../utils/unawaited';
 import { AppInitStatus } from './app_init_status';
-import { vincentyDistanceMeters, type LatLng } from './geo_distance';
+import { afterFirstScreen } from '../../platform/ui/first_screen';
+import type { LatLng } from './geo_distance';
 import { GlobalAppManager } from './global_app_manager';
 import type { UserLocation } from './location_service';
 
-/** Distance given to a beacon: there is no beacon ranging, so it never comes in range. */
-const BEACON_DISTANCE = 1_000_000;
+type CheckCode = typeof import('./location_alerts_check');
+
+let checkCode: CheckCode | null = null;
+let checkLoading: Promise<void> | null = null;
+
+/**
+ * Loads the check of the position fixes, which the start screens do not need: once the first screen
+ * past them is on display (fixes only come from then on). The first check waits for it.
+ */
+export function loadLocationAlertsCheck(): Promise<void> {
+  checkLoading ??= afterFirstScreen()
+    .then(() => import('./location_alerts_check'))
+    .then(
+      (module) => {
+        checkCode = module;
+      },
+      (error: unknown) => {
+        checkLoading = null;
+        throw error;
+      },
+    );
+  return checkLoading;
+}
 
 export interface LocationAlertsState {
   lastTriggeredTimeStamp: JsonMap;
@@ -175,7 +196,7 @@ function switchOn(section: JsonMap, key: string): boolean {
 export class LocationAlertsManager {
   static readonly persistent_state_key = 'location_alerts_state';
 
-  private readonly log = Logger.get('LocationService');
+  readonly log = Logger.get('LocationService');
   readonly config: JsonMap;
   minDistanceMoved = 5;
   lockOnClosestLocation = 1;
@@ -211,14 +232,17 @@ export class LocationAlertsManager {
   private subscription: StreamSubscription | null = null;
   /** Places whose marker has no usable position, reported once each. */
   private readonly unusableMarkers = new Set<number>();
+  /** Set once a new start-up replaced this manager: a check still waiting for its code does not run. */
+  private disposed = false;
+  // The check's own state (`location_alerts_check.ts`).
   /** The item of the alert dialog this manager opened last (while an alert dialog is open). */
-  private shownAlertItemId: number | null = null;
+  shownAlertItemId: number | null = null;
   /** Where the last check that ran was made: the movement gate measures from there. */
-  private lastCheckPosition: LatLng | null = null;
+  lastCheckPosition: LatLng | null = null;
   /** The latest fix given to the check, which the stable-time check uses. */
-  private lastFix: UserLocation | null = null;
+  lastFix: UserLocation | null = null;
   /** Runs the check when an in-range place's stable time is over, without waiting for a move. */
-  private stableTimer: Timer | null = null;
+  stableTimer: Timer | null = null;
 
   constructor(section: JsonMap | null | undefined) {
     if (!isJsonMap(section)) throw new Error('The configuration has no "location_alerts" section');
@@ -251,6 +275,16 @@ export class LocationAlertsManager {
     return list.sort((a, b) => a.distance - b.distance);
   }
 
+  /** Publishes the stable in-range places. */
+  publishInRange(): void {
+    this.inRangeController.add(this.locationsInRange);
+  }
+
+  /** Publishes the stable in-range places that have content. */
+  publishInRangeWithContent(): void {
+    this.inRangeWithContentController.add(this.locationsInRangeWithContent);
+  }
+
   /** The stable in-range places (the live map). */
   get locationsInRangeStream(): Stream<ActiveGeoLocationMap> {
     return this.inRangeController.stream;
@@ -264,6 +298,7 @@ export class LocationAlertsManager {
   /** Loads the persisted alert state and starts checking the fixes of the location service. */
   async init(): Promise<void> {
     this.log.info('init LocationAlertsManager...');
+    void loadLocationAlertsCheck().catch((error: unknown) => this.log.warning(`the location check did not load: ${String(error)}`));
     this.activeGeoLocations = new Map();
     const store = GlobalAppManager.instance.persistentStateManager;
     const saved = await store?.getPersistentState(LocationAlertsManager.persistent_state_key);
@@ -274,35 +309,6 @@ export class LocationAlertsManager {
     this.subscription = service.locationStream.listen((location) => {
       if (RepositoryManager.instance.activeLanguagePack?.packIsReady === true) this.checkGeoLocations(location);
     });
-  }
-
-  /** Whether the visitor moved at least `minDistanceMoved` since the last check that ran. */
-  private movedSinceLastCheck(location: UserLocation): boolean {
-    const from = this.lastCheckPosition;
-    if (!from) return true;
-    try {
-      return vincentyDistanceMeters(from, location.latLng) >= this.minDistanceMoved;
-    } catch {
-      // A distance that cannot be computed counts as a move.
-      return true;
-    }
-  }
-
-  /** Schedules the check for the moment the first in-range place that is not yet stable becomes stable. */
-  private scheduleStableCheck(): void {
-    this.stableTimer?.cancel();
-    this.stableTimer = null;
-    let due: number | null = null;
-    for (const place of this.activeGeoLocations.values()) {
-      const at = place.stableAt;
-      if (at !== null && (due === null || at < due)) due = at;
-    }
-    if (due === null) return;
-    this.stableTimer = platform().clock.setTimeout(() => {
-      this.stableTimer = null;
-      const fix = this.lastFix;
-      if (fix && RepositoryManager.instance.activeLanguagePack?.packIsReady === true) this.checkGeoLocations(fix, true);
-    }, Math.max(0, due - now()));
   }
 
   private cancelStableCheck(): void {
@@ -363,100 +369,17 @@ export class LocationAlertsManager {
   /**
    * The check of one position fix. It runs once the visitor has moved `minDistanceMoved` from where
    * the last check ran, however the fixes are spaced, or when `stableTime` is set (a place's stable
-   * time is over).
+   * time is over). Before its code has loaded, the check runs once it has.
    */
   checkGeoLocations(location: UserLocation | null, stableTime = false): void {
-    const langCode = RepositoryManager.instance.activeLanguagePack?.langCode ?? null;
-    if (this.needsReset || this.cacheLangCode === null || this.cacheLangCode !== langCode) this.resetMemoryCache();
-    this.persistentStateChanged = false;
-    this.inRangeChanged = this.forceCheck;
-    this.inRangeWithContentChanged = this.forceCheck;
-    const app = GlobalAppManager.instance;
-    if (app.initStatus !== AppInitStatus.READY || this.checksSuspended || !location) return;
-    this.lastFix = location;
-    if (!this.forceCheck && !stableTime && !this.movedSinceLastCheck(location)) return;
-    this.forceCheck = false;
-    this.lastCheckPosition = location.latLng;
-
-    const time = now();
-    for (const place of this.activeGeoLocations.values()) {
-      place.clampTimes(time);
-      this.checkPlace(place, location);
+    if (checkCode) {
+      checkCode.checkGeoLocations(this, location, stableTime);
+      return;
     }
-    this.scheduleStableCheck();
-
-    const sorted = LocationAlertsManager.sortByDistance([...this.locationsInRange.values()]);
-    this.closestLocation = this.lockOnClosestLocation === 1 ? (sorted[0] ?? null) : (sorted.find((place) => place.canTrigger) ?? null);
-
-    const appInterface = app.appInterface;
-    if (!appInterface?.alertActive) this.shownAlertItemId = null;
-    const closest = this.closestLocation;
-    if (closest && this.sendPopupAlerts) {
-      if (closest.canTrigger && appInterface?.currentView && !appInterface.closingModal && !appInterface.modalInTransit) {
-        const itemId = closest.getContent()?.[0]?.id ?? null;
-        if (appInterface.alertActive && itemId !== null && itemId === this.shownAlertItemId) {
-          // Its dialog is still open: closing and reopening it would restart its audio.
-          this.log.info(`location ${closest.id}: its alert is still open`);
-        } else {
-          this._triggerLocationAlert(closest);
-        }
-      }
-    }
-
-    if (this.inRangeChanged) this.inRangeController.add(this.locationsInRange);
-    if (this.sendLocationsNearbyAlerts && this.inRangeWithContentChanged) this.inRangeWithContentController.add(this.locationsInRangeWithContent);
-    if (this.persistentStateChanged) {
-      const store = app.persistentStateManager;
-      if (store) unawaited(() => store.updatePersistentState(this.persistentStateMap, LocationAlertsManager.persistent_state_key), this.log, 'updatePersistentState');
-    }
-  }
-
-  private checkPlace(place: ActiveGeoLocation, location: UserLocation): void {
-    if (place.isBeacon || !place.position) {
-      place.distance = BEACON_DISTANCE;
-    } else {
-      try {
-        place.distance = vincentyDistanceMeters(location.latLng, place.position);
-      } catch (error) {
-        this.log.warning(`location ${place.id}: no distance: ${String(error)}`);
-        return;
-      }
-    }
-    const region = place.mapLocation?.activationRegion;
-    if (place.distance <= this.inRangeDistanceFor(region)) {
-      if (place.isInRange) place.setStillInRange();
-      else place.setMovedInRange();
-      if (place.isStable) {
-        if (!this.locationsInRange.has(place.id)) {
-          this.locationsInRange.set(place.id, place);
-          place.setMovedInRangeStable();
-          this.recordPersistentStateChange(place);
-          this.inRangeChanged = true;
-        }
-        if (place.hasContent) {
-          this.locationsInRangeWithContent.set(place.id, place);
-          this.inRangeWithContentChanged = true;
-        }
-      }
-    } else if (place.distance >= this.outOfRangeDistanceFor(region) && place.isInRange && (place.isStable || this.locationsInRange.has(place.id))) {
-      // A place once entered stays entered until it is left, whatever the clock did meanwhile.
-      this.recordVisit(place);
-      place.setMovedOutOfRange();
-      this.locationsInRange.delete(place.id);
-      if (place.hasContent) {
-        this.locationsInRangeWithContent.delete(place.id);
-        this.inRangeWithContentChanged = true;
-      }
-      this.inRangeChanged = true;
-    }
-  }
-
-  private recordVisit(place: ActiveGeoLocation): void {
-    const stats = GlobalAppManager.instance.statsManager;
-    if (!stats) return;
-    place.clampTimes(now());
-    const record = StatsRecord.createMapLocationVisitRecord(place);
-    unawaited(() => stats.addStatistic(record), this.log, 'addStatistic');
+    unawaited(async () => {
+      await loadLocationAlertsCheck();
+      if (!this.disposed) this.checkGeoLocations(location, stableTime);
+    }, this.log, 'checkGeoLocations');
   }
 
   /** Copies the place's non-zero trigger and stable-entry times into the persisted state. */
@@ -495,11 +418,8 @@ export class LocationAlertsManager {
     // No fixes come while paused: no check on a stale one either.
     this.cancelStableCheck();
     if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
-    const time = now();
-    for (const place of this.activeGeoLocations.values()) {
-      place.clampTimes(time);
-      if (place.isInRange && (place.isStable || this.locationsInRange.has(place.id))) this.recordVisit(place);
-    }
+    // Without the check's code no check has run, so no place is in range.
+    checkCode?.recordVisitsInRange(this);
   }
 
   /** While ready, every place starts out of range again and the next fix runs a full check. */
@@ -510,6 +430,7 @@ export class LocationAlertsManager {
 
   /** Stops checking fixes for good (a new start-up replaced this manager). */
   dispose(): void {
+    this.disposed = true;
     this.subscription?.cancel();
     this.subscription = null;
     this.cancelStableCheck();

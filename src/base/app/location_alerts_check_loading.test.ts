@@ -1,0 +1,22 @@
+import { describe, expect, it, vi } from 'vitest';
+
+describe('the location alerts check', () => {
+  it('asked for before its code has loaded, runs once it has, except for a manager disposed meanwhile', async () => {
+    vi.resetModules();
+    const firstScreen = await import('../../platform/ui/first_screen');
+    let shown = (): void => undefined;
+    firstScreen.waitForFirstScreen(new Promise<void>((resolve) => (shown = resolve)));
+    const fresh = await import('./location_alerts_manager');
+    const manager = new fresh.LocationAlertsManager({});
+    const replaced = new fresh.LocationAlertsManager({});
+    manager.checkGeoLocations(null);
+    replaced.checkGeoLocations(null);
+    replaced.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The check's first step rebuilds the list of places.
+    expect(manager.needsReset).toBe(true);
+    shown();
+    await vi.waitFor(() => expect(manager.needsReset).toBe(false));
+    expect(replaced.needsReset).toBe(true);
+  });
+});
