@@ -7,6 +7,7 @@
  *   an item dialog (the location alert, replacing an open one), show an item, a tour or a capture on
  *   the web map, and register a tour stop as visited.
  */
+import { CodeOnFirstUse } from '../platform/core/code_on_first_use';
 import { Logger } from '../platform/logging';
 import { afterFirstScreen } from '../platform/ui/first_screen';
 import type { DialogRoute, NavigatorService } from '../platform/ui/navigator';
@@ -19,20 +20,12 @@ import type { AlertHostView, CustomAppInterface, ModalDialogArguments } from '..
 
 type ActionsCode = typeof import('./app_stateful_widget_actions');
 
-let actionsCode: ActionsCode | null = null;
-let actionsLoading: Promise<ActionsCode> | null = null;
+const actions = new CodeOnFirstUse<ActionsCode>(() => import('./app_stateful_widget_actions'));
 let preloadAsked = false;
 
 /** Loads the code of the item screens, the dialogs and the web map calls (at once). */
 function importActions(): Promise<ActionsCode> {
-  actionsLoading ??= import('./app_stateful_widget_actions').then(
-    (module) => (actionsCode = module),
-    (error: unknown) => {
-      actionsLoading = null;
-      throw error;
-    },
-  );
-  return actionsLoading;
+  return actions.load();
 }
 
 /** Loads the code behind the screens' item, dialog and map operations (tests load it up front). */
@@ -127,7 +120,7 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
 
   /** Shows the item's dialog; completes with the dialog's result when it closes (at once when none matches). */
   showModalAudioDialog(args: ModalDialogArguments): Promise<unknown> {
-    if (actionsCode) return actionsCode.showModalAudioDialog(this, args);
+    if (actions.loaded) return actions.loaded.showModalAudioDialog(this, args);
     return importActions().then((code) => code.showModalAudioDialog(this, args));
   }
 
@@ -137,24 +130,24 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
    * dialog has been asked for or given up, not when it closes.
    */
   async showModalDialog(args: ModalDialogArguments): Promise<void> {
-    const code = actionsCode ?? (await importActions());
+    const code = actions.loaded ?? (await importActions());
     return code.showModalDialog(this, args);
   }
 
   async showOnMap(item: Item): Promise<void> {
-    const code = actionsCode ?? (await importActions());
+    const code = actions.loaded ?? (await importActions());
     return code.showOnMap(this, item);
   }
 
   /** Shows the tour's stops on the map, focused on `markerId` when given; completes when the map closes. */
   async showTourOnMap(tourItem: Item, topicId: number, stops: readonly Item[], markerId: string | null): Promise<void> {
-    const code = actionsCode ?? (await importActions());
+    const code = actions.loaded ?? (await importActions());
     return code.showTourOnMap(this, tourItem, topicId, stops, markerId);
   }
 
   /** Shows the capture on the map; when the map closes, leaves this screen if the capture is gone. */
   async showTempMarkerOnMap(capture: Capture): Promise<void> {
-    const code = actionsCode ?? (await importActions());
+    const code = actions.loaded ?? (await importActions());
     return code.showTempMarkerOnMap(this, capture);
   }
 
@@ -169,8 +162,8 @@ export class AppStatefulWidgetState extends KXStatefulWidgetState implements Ale
 
   /** Runs `work` at once when the code is loaded, else once it has. */
   private withActions(work: (code: ActionsCode) => void, what: string): void {
-    if (actionsCode) {
-      work(actionsCode);
+    if (actions.loaded) {
+      work(actions.loaded);
       return;
     }
     unawaited(async () => work(await importActions()), this.log, what);

@@ -2,6 +2,7 @@
  * A network image shown from the device: fetched once through the image cache (whose code loads with
  * the first such image), then served locally.
  */
+import { CodeOnFirstUse } from '../platform/core/code_on_first_use';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Logger } from '../platform/logging';
 
@@ -16,23 +17,15 @@ export interface CachedNetworkImageProps {
 
 type CacheModule = typeof import('../base/utils/network_image_cache');
 
-let cacheModule: CacheModule | null = null;
-let loadingCache: Promise<CacheModule> | null = null;
+const cacheModule = new CodeOnFirstUse<CacheModule>(() => import('../base/utils/network_image_cache'));
 
 /** Loads the image cache, which no image of the first screen needs, ahead of its first image. */
 export function loadNetworkImageCache(): Promise<CacheModule> {
-  loadingCache ??= import('../base/utils/network_image_cache').then(
-    (module) => (cacheModule = module),
-    (error: unknown) => {
-      loadingCache = null;
-      throw error;
-    },
-  );
-  return loadingCache;
+  return cacheModule.load();
 }
 
 function resolveImage(url: string): Promise<string> {
-  if (cacheModule) return cacheModule.NetworkImageCache.instance.resolve(url);
+  if (cacheModule.loaded) return cacheModule.loaded.NetworkImageCache.instance.resolve(url);
   return loadNetworkImageCache().then((module) => module.NetworkImageCache.instance.resolve(url));
 }
 

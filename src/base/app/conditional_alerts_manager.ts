@@ -11,6 +11,7 @@ import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import type { StreamSubscription } from '../../platform/core/stream';
 import { afterFirstScreen } from '../../platform/ui/first_screen';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
 import type { Item } from '../repository/models/item';
 import { RepositoryManager } from '../repository/repository_manager';
 import { isJsonMap, readInt, readMap, type JsonMap } from '../utils/config_readers';
@@ -38,26 +39,14 @@ export type VisitedPlaces = ReadonlyMap<number, VisitedPlace>;
 
 type EvaluationCode = typeof import('./conditional_alert_config');
 
-let evaluationCode: EvaluationCode | null = null;
-let evaluationLoading: Promise<void> | null = null;
+const evaluationCode = new CodeOnFirstUse<EvaluationCode>(() => afterFirstScreen().then(() => import('./conditional_alert_config')));
 
 /**
  * Loads the alerts' evaluation, which the start screens do not need: once the first screen past them
  * is on display. The first evaluation waits for it.
  */
 export function loadConditionalAlertsEvaluation(): Promise<void> {
-  evaluationLoading ??= afterFirstScreen()
-    .then(() => import('./conditional_alert_config'))
-    .then(
-      (module) => {
-        evaluationCode = module;
-      },
-      (error: unknown) => {
-        evaluationLoading = null;
-        throw error;
-      },
-    );
-  return evaluationLoading;
+  return evaluationCode.load().then(() => undefined);
 }
 
 /** A stored time (ms since the epoch) under `key`; null when there is none. */
@@ -116,7 +105,7 @@ export class ConditionalAlertsManager {
 
   /** One evaluation: fires what is due, saves the trigger times when any changed, and updates the registry. */
   processAlerts(): void {
-    if (!evaluationCode) {
+    if (!evaluationCode.loaded) {
       // Before its code has loaded, the evaluation runs once it has.
       unawaited(async () => {
         await loadConditionalAlertsEvaluation();
@@ -150,8 +139,8 @@ export class ConditionalAlertsManager {
     if (!item.hasFieldValuewithMeaning('config')) return;
     let config = this.alertConfigs.get(item);
     if (!config) {
-      if (!evaluationCode) throw new Error('The conditional alerts evaluation is not loaded yet');
-      config = new evaluationCode.AlertConfig(item, this);
+      if (!evaluationCode.loaded) throw new Error('The conditional alerts evaluation is not loaded yet');
+      config = new evaluationCode.loaded.AlertConfig(item, this);
       this.alertConfigs.set(item, config);
     }
     if (!config.showInCurrent && !config.showModal && !config.scheduleLocalNotification) return;

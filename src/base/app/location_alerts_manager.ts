@@ -22,32 +22,21 @@ import { RepositoryManager } from '../repository/repository_manager';
 import { unawaited } from '../utils/unawaited';
 import { AppInitStatus } from './app_init_status';
 import { afterFirstScreen } from '../../platform/ui/first_screen';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
 import type { LatLng } from './geo_distance';
 import { GlobalAppManager } from './global_app_manager';
 import type { UserLocation } from './location_service';
 
 type CheckCode = typeof import('./location_alerts_check');
 
-let checkCode: CheckCode | null = null;
-let checkLoading: Promise<void> | null = null;
+const checkCode = new CodeOnFirstUse<CheckCode>(() => afterFirstScreen().then(() => import('./location_alerts_check')));
 
 /**
  * Loads the check of the position fixes, which the start screens do not need: once the first screen
  * past them is on display (fixes only come from then on). The first check waits for it.
  */
 export function loadLocationAlertsCheck(): Promise<void> {
-  checkLoading ??= afterFirstScreen()
-    .then(() => import('./location_alerts_check'))
-    .then(
-      (module) => {
-        checkCode = module;
-      },
-      (error: unknown) => {
-        checkLoading = null;
-        throw error;
-      },
-    );
-  return checkLoading;
+  return checkCode.load().then(() => undefined);
 }
 
 export interface LocationAlertsState {
@@ -372,8 +361,8 @@ export class LocationAlertsManager {
    * time is over). Before its code has loaded, the check runs once it has.
    */
   checkGeoLocations(location: UserLocation | null, stableTime = false): void {
-    if (checkCode) {
-      checkCode.checkGeoLocations(this, location, stableTime);
+    if (checkCode.loaded) {
+      checkCode.loaded.checkGeoLocations(this, location, stableTime);
       return;
     }
     unawaited(async () => {
@@ -419,7 +408,7 @@ export class LocationAlertsManager {
     this.cancelStableCheck();
     if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return;
     // Without the check's code no check has run, so no place is in range.
-    checkCode?.recordVisitsInRange(this);
+    checkCode.loaded?.recordVisitsInRange(this);
   }
 
   /** While ready, every place starts out of range again and the next fix runs a full check. */
