@@ -1,10 +1,10 @@
-/** The local back-end as a journey reaches it: its own for the spec file when none answers yet, and its kept statistics. */
+/** The local back-end as a journey reaches it: its own for a journey file when none answers yet, and its kept statistics. */
 import { test } from '@playwright/test';
 import { startBackend, type Backend, type StoredStatsRecord } from '../../tools/backend/server';
 
 export const BACKEND = 'http://127.0.0.1:8787';
 
-/** Starts a back-end for the spec file's tests, unless the one started for the whole run answers already. */
+/** Starts a back-end for the journey file's tests, unless the one started for the whole run answers already. */
 export function withLocalBackend(): void {
   let ownBackend: Backend | null = null;
   test.beforeAll(async () => {

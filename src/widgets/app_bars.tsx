@@ -8,6 +8,7 @@
  * - `MinimalAppBar`: a bare back control laid over full-screen viewers.
  * Pinned bands of fixed height that screens keep under their header: `PinnedBand`.
  */
+import { shrinkToFit } from './shrink_to_fit';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -215,15 +216,7 @@ export const BAR_TITLE_MIN_SIZE = 16;
 function BarTitle({ title }: { title: string }) {
   const [ref, size] = useElementSize<HTMLHeadingElement>();
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    element.style.fontSize = '';
-    let px = Number.parseFloat(getComputedStyle(element).fontSize);
-    if (!Number.isFinite(px)) return;
-    while (element.scrollWidth > element.clientWidth && px > BAR_TITLE_MIN_SIZE) {
-      px = Math.max(BAR_TITLE_MIN_SIZE, px - 1);
-      element.style.fontSize = `${px}px`;
-    }
+    if (ref.current) shrinkToFit(ref.current, BAR_TITLE_MIN_SIZE);
   }, [ref, title, size.width]);
   return (
     <Typography ref={ref} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'center', mx: `${BACK_BOX_SIZE + 5}px` }}>

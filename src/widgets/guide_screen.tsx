@@ -3,6 +3,7 @@
  * the full-screen frame, the item header, the stack of pinned bands, picture tiles and cells, a text
  * that shrinks to fit, and the few content reads every one of them makes.
  */
+import { shrinkToFit } from './shrink_to_fit';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -196,12 +197,7 @@ export function FitText({ text, lines, maxSize, minSize }: { text: string; lines
 export function FittedLabel({ text, maxSize, minSize }: { text: string; maxSize: number; minSize: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    for (let size = maxSize; size >= minSize; size--) {
-      element.style.fontSize = `${size}px`;
-      if (element.scrollWidth <= element.clientWidth) break;
-    }
+    if (ref.current) shrinkToFit(ref.current, minSize);
   }, [text, maxSize, minSize]);
   return (
     <Box component="span" ref={ref} data-testid="fitted-label" sx={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: maxSize, maxWidth: '100%' }}>
