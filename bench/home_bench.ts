@@ -32,6 +32,7 @@ const distDir = nodePath.join(repoRoot, 'dist');
 
 const HOME_TILE = '[data-route-name="/home"]:not([aria-hidden]) [data-testid="home-tile"]';
 const CONTINUE = 'button[aria-label="tap to continue"]';
+const SHOWN_SIGNAL = 'bench: shown at ';
 
 interface FrameWatch {
   /** The selector whose first painted frame is timed. */
@@ -60,6 +61,7 @@ function frameWatcher({ shown, tap }: FrameWatch): string {
   const frame = (now) => {
     if (window.__shownAt === undefined && visible(shown)) {
       window.__shownAt = now;
+      console.log(${JSON.stringify(SHOWN_SIGNAL)} + now);
       return;
     }
     const button = tap !== null && window.__tappedAt === undefined ? visible(tap) : null;
@@ -104,13 +106,15 @@ async function slowPage(context: BrowserContext): Promise<Page> {
 
 /**
  * Milliseconds from the navigation's start to the first frame in which `selector` shows, as the page
- * counts them (`frameWatcher`); with `tap`, that button is tapped in the first frame it shows in.
+ * counts them (`frameWatcher`); with `tap`, that button is tapped in the first frame it shows in. The
+ * page says so on its console: a `waitForFunction` would run Playwright's injected script on the
+ * page's busy main thread (about 25 ms at 4x), in the middle of what is measured.
  */
 async function timeTo(page: Page, url: string, watch: FrameWatch): Promise<number> {
   await page.addInitScript({ content: frameWatcher(watch) });
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(SHOWN_SIGNAL), timeout: 120_000 });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 120_000 });
-  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  return Number((await shown).text().slice(SHOWN_SIGNAL.length));
 }
 
 const LOG_TIME = /^GlobalAppManager:INFO: \d{4}-\d{2}-\d{2} (\d{2}):(\d{2}):(\d{2})\.(\d{3}): (.*)$/;
@@ -178,10 +182,16 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(nodePath.join(os.tmpdir(), 'home-bench-data-'));
   const backend = await startBackend({ port: 0, dataDir });
   const baseline = await startAppServer({ port: 0, distDir: baselineDir });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  // Each page runs in a profile of its own kept on disk, as a phone's browser keeps the installed
+  // guide's: a private context throws away the compiled code the browser keeps for the next start,
+  // and made it again at every start (about 60 ms of the main thread at 4x).
+  const profiles = mkdtempSync(nodePath.join(os.tmpdir(), 'home-bench-profiles-'));
+  const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+  const openProfile = (name: string) =>
+    chromium.launchPersistentContext(nodePath.join(profiles, name), { executablePath: findChromium(), args: CHROMIUM_ARGS, ...phone });
+  const appContext = await openProfile('app');
+  const baselineContext = await openProfile('baseline');
   try {
-    const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
-    const appContext = await browser.newContext(phone);
     // The configuration names the back-end on port 8787: this run's own back-end answers instead.
     await appContext.route(/^http:\/\/(127\.0\.0\.1|localhost):8787\//, (route) =>
       route.continue({ url: route.request().url().replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${backend.port}`) }),
@@ -202,7 +212,6 @@ export async function run(): Promise<void> {
     const initTimes: number[] = [];
     const barTimes: number[] = [];
     let scripts = { files: 0, raw: 0, gzipped: 0 };
-    const baselineContext = await browser.newContext(phone);
     for (let round = 0; round < ROUNDS; round++) {
       const page = await slowPage(appContext);
       const fullInit = watchFullInit(page);
@@ -228,7 +237,9 @@ export async function run(): Promise<void> {
       `  JavaScript loaded before home: ${scripts.files} files, ${(scripts.raw / 1024).toFixed(0)} kB, ${(scripts.gzipped / 1024).toFixed(0)} kB gzipped (aim: at most 160)`,
     );
   } finally {
-    await browser.close();
+    await appContext.close();
+    await baselineContext.close();
+    rmSync(profiles, { recursive: true, force: true });
     await app.close();
     await backend.close();
     await baseline.close();
