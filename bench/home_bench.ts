@@ -28,7 +28,8 @@ import { startBackend } from '../tools/backend/server';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const repoRoot = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = nodePath.join(repoRoot, 'dist');
+// BENCH_DIST: another build's folder (to compare two builds in turn on a busy machine).
+const distDir = process.env.BENCH_DIST ? nodePath.resolve(process.env.BENCH_DIST) : nodePath.join(repoRoot, 'dist');
 
 const HOME_TILE = '[data-route-name="/home"]:not([aria-hidden]) [data-testid="home-tile"]';
 const CONTINUE = 'button[aria-label="tap to continue"]';

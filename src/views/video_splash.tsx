@@ -7,7 +7,7 @@
  * finished. A video that ends while start-up still runs is played again, and the splash then goes on
  * as soon as start-up has finished. A video of unknown or zero length is never restarted.
  */
-import { useEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
@@ -302,7 +302,8 @@ export function VideoSplash() {
   );
   const videoHost = useRef<HTMLDivElement | null>(null);
 
-  useEffect(() => {
+  // Before the splash's first paint: start-up begins while the browser paints it.
+  useLayoutEffect(() => {
     state.setUp();
     const controller = state.videoController;
     if (controller instanceof HtmlSplashVideo) videoHost.current?.appendChild(controller.element);

@@ -83,7 +83,16 @@ class WriteTransaction {
   /** Directories whose whole subtree is in `known`: a path below one that `known` lacks is absent. */
   private readonly completeTrees = new Set<string>();
 
-  constructor(readonly tx: IDBTransaction, private readonly blobThreshold: number, readonly now: number) {
+  /**
+   * `index`: the port's index of stored paths when it is exact for this transaction (no other write
+   * under way); the types of paths are then taken from it instead of read.
+   */
+  constructor(
+    readonly tx: IDBTransaction,
+    private readonly blobThreshold: number,
+    readonly now: number,
+    private readonly index: ReadonlyMap<string, EntryType> | null = null,
+  ) {
     this.entries = tx.objectStore(ENTRIES_STORE);
     this.contents = tx.objectStore(CONTENTS_STORE);
   }
@@ -93,6 +102,7 @@ class WriteTransaction {
     const known = this.known.get(path);
     if (known !== undefined) return known;
     for (const tree of this.completeTrees) if (path.startsWith(tree === '/' ? '/' : `${tree}/`)) return null;
+    if (this.index !== null) return this.index.get(path) ?? null;
     return undefined;
   }
 
@@ -353,7 +363,8 @@ export class WebFilesPort implements FilesPort {
       this.sharedRead = null;
       const tx = db.transaction([ENTRIES_STORE, CONTENTS_STORE], 'readwrite');
       const done = transactionDone(tx);
-      const work = new WriteTransaction(tx, this.blobThreshold, Date.now());
+      // With no other write under way the index is exact: every earlier write has applied its changes.
+      const work = new WriteTransaction(tx, this.blobThreshold, Date.now(), this.indexLoaded && this.pendingWrites === 1 ? this.index : null);
       let result: T;
       try {
         result = await body(work);
@@ -420,11 +431,10 @@ export class WebFilesPort implements FilesPort {
   private async readContents(path: string): Promise<ContentsRecord> {
     const canonical = this.resolve(path);
     return this.read(path, 'Read', async (entries, contents) => {
-      const [data, entry] = await Promise.all([
-        requestResult(contents.get(canonical)) as Promise<ContentsRecord | undefined>,
-        requestResult(entries.get(canonical)) as Promise<EntryRecord | undefined>,
-      ]);
+      const data = (await requestResult(contents.get(canonical))) as ContentsRecord | undefined;
       if (data !== undefined) return data;
+      // Only a failed read asks what is there instead.
+      const entry = canonical === '/' ? undefined : ((await requestResult(entries.get(canonical))) as EntryRecord | undefined);
       if (entry?.type === 'directory' || canonical === '/') throw new FileSystemError(`Is a directory: ${path}`, path, 'EISDIR');
       throw new FileSystemError(`No such file: ${path}`, path, 'ENOENT');
     });
