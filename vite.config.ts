@@ -50,12 +50,42 @@ function themeWithoutCssVariables(): Plugin {
   };
 }
 
+/**
+ * The UI library's Button and IconButton draw a progress ring only while they are given `loading`,
+ * which no button of the app's start screens is; the ring's code (and its animations) loads with the
+ * first such button. Only those two imports are replaced; everything else gets the ring as it is.
+ */
+function buttonProgressOnFirstUse(): Plugin {
+  const stub = '\0button-progress-on-first-use';
+  return {
+    name: 'button-progress-on-first-use',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      if (source === '../CircularProgress/index.mjs' && (from.endsWith('/@mui/material/Button/Button.mjs') || from.endsWith('/@mui/material/IconButton/IconButton.mjs'))) return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return [
+        "import { createElement, lazy, Suspense } from 'react';",
+        "const Ring = lazy(() => import('@mui/material/CircularProgress'));",
+        'export default function CircularProgressOnFirstUse(props) {',
+        '  return createElement(Suspense, { fallback: null }, createElement(Ring, props));',
+        '}',
+        '',
+      ].join('\n');
+    },
+  };
+}
+
 // The app's own assets live in public/assets under the names the app asks for;
 // bundles go to dist/static so the two never mix.
 export default defineConfig({
   plugins: [
     react(),
     themeWithoutCssVariables(),
+    buttonProgressOnFirstUse(),
     compileStartUpChunkEagerly(),
     // The service worker (src/sw.ts) precaches the app shell and serves stored files; main.tsx
     // registers it in the production build only.

@@ -21,7 +21,23 @@ import { unawaited } from '../utils/unawaited';
 import { GlobalAppManager } from '../app/global_app_manager';
 import type { UserLocation } from '../app/location_service';
 import { RepositoryManager } from '../repository/repository_manager';
-import { MapPageCalls } from './map_page_protocol';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
+import { afterFirstScreen } from '../../platform/ui/first_screen';
+
+type Protocol = typeof import('./map_page_protocol');
+
+/**
+ * The map page's call texts load once the first screen past the start screens is on display (the
+ * page's frame comes only then): a load asked for before waits for them, and so does a reset.
+ */
+const protocolCode = new CodeOnFirstUse<Protocol>(() => afterFirstScreen().then(() => import('./map_page_protocol')));
+
+/** The call texts; only once the page has finished loading, which needs them first. */
+function loadedCalls(): Protocol['MapPageCalls'] {
+  const loaded = protocolCode.loaded;
+  if (!loaded) throw new Error('The map page calls are not loaded');
+  return loaded.MapPageCalls;
+}
 
 /** Hidden at first; the page gets no position of the device and opens no windows of its own. */
 export const MAP_WEB_VIEW_OPTIONS: WebViewLaunchOptions = { hidden: true, geolocationEnabled: false, supportMultipleWindows: false };
@@ -94,6 +110,8 @@ export class MapWebviewManager {
       this.log.warning('no markers JSON: the map page is loaded without pop-ups');
       markersJson = '{}';
     }
+    const { MapPageCalls } = await protocolCode.load();
+    if (generation !== this.generation) return;
     const calls = [MapPageCalls.setActivePinboardMarkersJSON(markersJson), MapPageCalls.setMapLanguage(langCode), MapPageCalls.initAll()];
 
     const mapPack = RepositoryManager.instance.mapContentPack;
@@ -129,6 +147,7 @@ export class MapWebviewManager {
   async resetMap(): Promise<string> {
     this.log.info('reset map............');
     try {
+      const { MapPageCalls } = await protocolCode.load();
       return await this.webView.evaluateJavascript(MapPageCalls.resetMap());
     } catch (error) {
       this.log.info(`resetMap: the page did not answer: ${String(error)}`);
@@ -148,7 +167,7 @@ export class MapWebviewManager {
       return;
     }
     const last = GlobalAppManager.instance.locationService?.lastKnownLocation ?? null;
-    if (this.finishedLoading && last) this.send(MapPageCalls.updateUserLocationLonLat(last.longitude, last.latitude));
+    if (this.finishedLoading && last) this.send(loadedCalls().updateUserLocationLonLat(last.longitude, last.latitude));
   }
 
   /** Stops following the positions and the page (a new start-up replaced this manager); the web view stays. */
@@ -171,6 +190,7 @@ export class MapWebviewManager {
     this.log.info(`url loaded,  init map for lang: ${langCode}`);
     this.log.info(`options: ${options === null ? 'null' : JSON.stringify(options)}`);
     const last = GlobalAppManager.instance.locationService?.lastKnownLocation ?? null;
+    const MapPageCalls = loadedCalls();
     const sequence: string[] = [];
     if (options !== null) sequence.push(MapPageCalls.setOptions(options));
     if (last) sequence.push(MapPageCalls.updateUserLocationLonLat(last.longitude, last.latitude));
@@ -199,6 +219,7 @@ export class MapWebviewManager {
 
   private onLocation(location: UserLocation): void {
     if (!this.finishedLoading) return;
+    const MapPageCalls = loadedCalls();
     if (this.mapVisible) this.send(MapPageCalls.updateUserLocationLonLat(location.longitude, location.latitude));
     if (location.direction !== this.lastSentDirection) {
       this.log.info(`set direction............${location.direction}`);

@@ -7,7 +7,15 @@
  */
 import { Logger } from '../../platform/logging';
 import { readString, type JsonMap } from '../utils/config_readers';
-import { HttpUtils, type DownloadProgressCallback } from '../utils/http_utils';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
+import type { DownloadProgressCallback } from '../utils/http_utils';
+
+/** The HTTP helpers load with the first request: a start-up that asks the back-end nothing never needs them. */
+const httpCode = new CodeOnFirstUse(() => import('../utils/http_utils'));
+
+async function http(): Promise<typeof import('../utils/http_utils').HttpUtils> {
+  return (await httpCode.load()).HttpUtils;
+}
 
 const ACCEPT_JSON = { Accept: 'application/json' } as const;
 /**
@@ -63,7 +71,7 @@ export class ServerAPI {
       ['v', this.apiVersion],
       ['message', message],
     ]);
-    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
+    return (await http()).getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
   }
 
   /** The map-data information request; answers the reply body. */
@@ -75,18 +83,18 @@ export class ServerAPI {
       ['request_code', 'maps'],
       ['mapIds', `[${mapId}]`],
     ]);
-    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
+    return (await http()).getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
   }
 
   /** A bundle-cache file: `bundleCacheBaseURL` followed by `path`, with the bare query key "lang". */
   async getBundleCacheFileBytes(path: string): Promise<Uint8Array> {
     ServerAPI.requireSetting('bundleCacheBaseURL', this.bundleCacheBaseURL);
-    return HttpUtils.getForFullResponse(this.bundleCacheBaseURL + path, ACCEPT_JSON, new Map([['lang', null]]));
+    return (await http()).getForFullResponse(this.bundleCacheBaseURL + path, ACCEPT_JSON, new Map([['lang', null]]));
   }
 
   /** Any file by its address, its own query kept; it fails after `MEDIA_DOWNLOAD_TIMEOUT_MS`. */
   async getFileBytes(address: string, options: GetFileBytesOptions = {}): Promise<Uint8Array> {
-    return HttpUtils.getForFullResponse(address, {}, new Map(), {
+    return (await http()).getForFullResponse(address, {}, new Map(), {
       followsMetaRefresh: options.followsMetaRefresh ?? false,
       onDownloadProgress: options.progressCallback,
       timeoutMs: MEDIA_DOWNLOAD_TIMEOUT_MS,
@@ -99,7 +107,7 @@ export class ServerAPI {
    * fails once nothing has arrived for `LARGE_DOWNLOAD_IDLE_TIMEOUT_MS`.
    */
   async getFileBlob(address: string, options: GetFileBytesOptions = {}): Promise<Blob> {
-    return HttpUtils.getForBlob(address, {}, new Map(), {
+    return (await http()).getForBlob(address, {}, new Map(), {
       followsMetaRefresh: options.followsMetaRefresh ?? false,
       onDownloadProgress: options.progressCallback,
       idleTimeoutMs: LARGE_DOWNLOAD_IDLE_TIMEOUT_MS,
@@ -115,7 +123,7 @@ export class ServerAPI {
         ['ep', 'tamblox'],
         ['v', this.apiVersion],
       ]);
-      await HttpUtils.postTambloxsAPIForString(this.apiBaseUrl, body, ACCEPT_JSON, query, timeoutMs);
+      await (await http()).postTambloxsAPIForString(this.apiBaseUrl, body, ACCEPT_JSON, query, timeoutMs);
       return true;
     } catch (error) {
       const stack = error instanceof Error ? error.stack : undefined;
