@@ -32,20 +32,25 @@ function compileStartUpChunkEagerly(): Plugin {
  * The app's theme has no CSS variables and no colour schemes, so the UI library's theme factory never
  * takes its CSS-variables branch; that branch's module (the largest of the library's theme code, and
  * in the start-up chunk only because the factory imports it) is replaced by one that says so if it is
- * ever called. Only the factory's own import is replaced.
+ * ever called. Only the factory's own import is replaced. So is the theme's source printer, which only
+ * a build-time styling integration calls (the app has none).
  */
 function themeWithoutCssVariables(): Plugin {
   const stub = '\0theme-without-css-variables';
+  const printerStub = '\0theme-without-source-printer';
   return {
     name: 'theme-without-css-variables',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === './createThemeWithVars.mjs' && importer?.replaceAll('\\', '/').endsWith('/@mui/material/styles/createTheme.mjs')) return stub;
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      if (source === './createThemeWithVars.mjs' && from.endsWith('/@mui/material/styles/createTheme.mjs')) return stub;
+      if (source === './stringifyTheme.mjs' && from.endsWith('/@mui/material/styles/createThemeNoVars.mjs')) return printerStub;
       return null;
     },
     load(id) {
-      if (id !== stub) return null;
-      return "export default function createThemeWithVars() { throw new Error('This app makes no theme with CSS variables'); }\n";
+      if (id === stub) return "export default function createThemeWithVars() { throw new Error('This app makes no theme with CSS variables'); }\n";
+      if (id === printerStub) return "export function stringifyTheme() { throw new Error('This app prints no theme source'); }\n";
+      return null;
     },
   };
 }
@@ -79,6 +84,28 @@ function buttonProgressOnFirstUse(): Plugin {
   };
 }
 
+/**
+ * The styling library copies a component's statics only for its `withTheme` wrapper, which the app
+ * and its UI library never use; the copier (with an older copy of the React type checks it carries)
+ * would still be in the start-up chunk, since the styling library imports it. Its imports there get a
+ * copier that says so if it is ever called.
+ */
+function stylingWithoutStaticsCopier(): Plugin {
+  const stub = '\0styling-without-statics-copier';
+  return {
+    name: 'styling-without-statics-copier',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'hoist-non-react-statics' && importer?.replaceAll('\\', '/').includes('/@emotion/react/')) return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return "export default function hoistNonReactStatics() { throw new Error('This app wraps no component with withTheme'); }\n";
+    },
+  };
+}
+
 // The app's own assets live in public/assets under the names the app asks for;
 // bundles go to dist/static so the two never mix.
 export default defineConfig({
@@ -86,6 +113,7 @@ export default defineConfig({
     react(),
     themeWithoutCssVariables(),
     buttonProgressOnFirstUse(),
+    stylingWithoutStaticsCopier(),
     compileStartUpChunkEagerly(),
     // The service worker (src/sw.ts) precaches the app shell and serves stored files; main.tsx
     // registers it in the production build only.
