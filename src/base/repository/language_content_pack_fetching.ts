@@ -11,6 +11,7 @@ import { OperationMode, PersistentCacheInitMode } from './content_pack_common';
 import { DATA_SET_NAMES, LangugeContentPackServerSideInfo, addressOf, type LanguageContentPack } from './language_content_pack';
 import type { InstallProgressCallback, RepositoryFile } from './language_content_pack_local_storage_manager';
 import { Deserializer } from './models/deserializer';
+import { installFromBytes, installPackFromBundle } from './language_content_pack_installing';
 
 export async function preparePersistentCache(pack: LanguageContentPack, progressCallback: InstallProgressCallback | null): Promise<void> {
   pack.logger.info(`preparePersistentCache ${pack.langCode} PersistentCacheInitMode.${pack.persistentCacheInitMode}`);
@@ -22,7 +23,7 @@ export async function preparePersistentCache(pack: LanguageContentPack, progress
       pack.logger.info('preparePersistentCache PRELOAD_ZIP_FROM_BUNDLE');
       const assetName = readString(pack.packConfig, 'bundleAssetName', null);
       if (assetName === null) throw new ConfigError('bundleAssetName', 'Configuration key "bundleAssetName": the pack installs from an asset and names none');
-      await storage.installPackFromBundle(assetName, progressCallback, { check: () => checkInstalledDataSets(pack) });
+      await installPackFromBundle(storage, assetName, progressCallback, { check: () => checkInstalledDataSets(pack) });
       pack._contentPackInfo = await storage.getContentPackInfo();
       await pack.checkPersistentCacheState();
       return;
@@ -39,7 +40,7 @@ export async function preparePersistentCache(pack: LanguageContentPack, progress
         pack.donwloadedPackLmd = serverInfo.lmd;
       }
       if (pack.donwloadedPack !== null) {
-        await storage.installFromBytes(pack.donwloadedPack, progressCallback, {
+        await installFromBytes(storage, pack.donwloadedPack, progressCallback, {
           check: () => checkInstalledDataSets(pack),
           lmd: pack.donwloadedPackLmd,
         });
@@ -61,7 +62,7 @@ export async function preparePersistentCache(pack: LanguageContentPack, progress
             pack.logger.info('getting new package');
             const serverInfo = await pack.getLangugeContentPackServerInfo();
             const archive = await pack.serverAPI.getFileBlob(addressOf(serverInfo.url, 'language pack download'));
-            await storage.installFromBytes(archive, progressCallback, { check: () => checkInstalledDataSets(pack), lmd: serverInfo.lmd });
+            await installFromBytes(storage, archive, progressCallback, { check: () => checkInstalledDataSets(pack), lmd: serverInfo.lmd });
             pack._contentPackInfo = await storage.getContentPackInfo();
           }
         } catch (error) {
