@@ -32,20 +32,76 @@ function compileStartUpChunkEagerly(): Plugin {
  * The app's theme has no CSS variables and no colour schemes, so the UI library's theme factory never
  * takes its CSS-variables branch; that branch's module (the largest of the library's theme code, and
  * in the start-up chunk only because the factory imports it) is replaced by one that says so if it is
- * ever called. Only the factory's own import is replaced.
+ * ever called. Only the factory's own import is replaced. So is the theme's source printer, which only
+ * a build-time styling integration calls (the app has none).
  */
 function themeWithoutCssVariables(): Plugin {
   const stub = '\0theme-without-css-variables';
+  const printerStub = '\0theme-without-source-printer';
   return {
     name: 'theme-without-css-variables',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === './createThemeWithVars.mjs' && importer?.replaceAll('\\', '/').endsWith('/@mui/material/styles/createTheme.mjs')) return stub;
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      if (source === './createThemeWithVars.mjs' && from.endsWith('/@mui/material/styles/createTheme.mjs')) return stub;
+      if (source === './stringifyTheme.mjs' && from.endsWith('/@mui/material/styles/createThemeNoVars.mjs')) return printerStub;
+      return null;
+    },
+    load(id) {
+      if (id === stub) return "export default function createThemeWithVars() { throw new Error('This app makes no theme with CSS variables'); }\n";
+      if (id === printerStub) return "export function stringifyTheme() { throw new Error('This app prints no theme source'); }\n";
+      return null;
+    },
+  };
+}
+
+/**
+ * The UI library's Button and IconButton draw a progress ring only while they are given `loading`,
+ * which no button of the app's start screens is; the ring's code (and its animations) loads with the
+ * first such button. Only those two imports are replaced; everything else gets the ring as it is.
+ */
+function buttonProgressOnFirstUse(): Plugin {
+  const stub = '\0button-progress-on-first-use';
+  return {
+    name: 'button-progress-on-first-use',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      if (source === '../CircularProgress/index.mjs' && (from.endsWith('/@mui/material/Button/Button.mjs') || from.endsWith('/@mui/material/IconButton/IconButton.mjs'))) return stub;
       return null;
     },
     load(id) {
       if (id !== stub) return null;
-      return "export default function createThemeWithVars() { throw new Error('This app makes no theme with CSS variables'); }\n";
+      return [
+        "import { createElement, lazy, Suspense } from 'react';",
+        "const Ring = lazy(() => import('@mui/material/CircularProgress'));",
+        'export default function CircularProgressOnFirstUse(props) {',
+        '  return createElement(Suspense, { fallback: null }, createElement(Ring, props));',
+        '}',
+        '',
+      ].join('\n');
+    },
+  };
+}
+
+/**
+ * The styling library copies a component's statics only for its `withTheme` wrapper, which the app
+ * and its UI library never use; the copier (with an older copy of the React type checks it carries)
+ * would still be in the start-up chunk, since the styling library imports it. Its imports there get a
+ * copier that says so if it is ever called.
+ */
+function stylingWithoutStaticsCopier(): Plugin {
+  const stub = '\0styling-without-statics-copier';
+  return {
+    name: 'styling-without-statics-copier',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'hoist-non-react-statics' && importer?.replaceAll('\\', '/').includes('/@emotion/react/')) return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return "export default function hoistNonReactStatics() { throw new Error('This app wraps no component with withTheme'); }\n";
     },
   };
 }
@@ -56,6 +112,8 @@ export default defineConfig({
   plugins: [
     react(),
     themeWithoutCssVariables(),
+    buttonProgressOnFirstUse(),
+    stylingWithoutStaticsCopier(),
     compileStartUpChunkEagerly(),
     // The service worker (src/sw.ts) precaches the app shell and serves stored files; main.tsx
     // registers it in the production build only.

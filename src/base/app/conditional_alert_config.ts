@@ -1,15 +1,17 @@
 /**
  * One conditional alert as its item's "config" field describes it: the condition on the places
- * visited, how often it may fire and what firing it does. This code loads with the alerts' first
- * evaluation (`ConditionalAlertsManager` asks for it), so the start screens do not carry it.
+ * visited, how often it may fire and what firing it does, and the evaluation of all of them. This
+ * code loads with the alerts' first evaluation (`ConditionalAlertsManager` asks for it), so the start
+ * screens do not carry it.
  */
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import type { Item } from '../repository/models/item';
 import { StatsRecord } from '../stats/stats_record';
-import { isJsonMap, readBool, readMap, readString, type JsonMap } from '../utils/config_readers';
+import { isJsonMap, readBool, readInt, readMap, readString, type JsonMap } from '../utils/config_readers';
 import { unawaited } from '../utils/unawaited';
-import { storedTime, type ConditionalAlertsManager, type VisitedPlaces } from './conditional_alerts_manager';
+import { CONDITIONAL_ALERTS, CONDITIONAL_ALERTS_RANK, ConditionalAlertsManager, storedTime, type VisitedPlaces } from './conditional_alerts_manager';
+import { RepositoryManager } from '../repository/repository_manager';
 import { GlobalAppManager } from './global_app_manager';
 import { LocalNotificationsManager } from './local_notifications_manager';
 
@@ -197,3 +199,86 @@ export class AlertConfig {
   }
 }
 
+// --- the evaluation of all alerts (`ConditionalAlertsManager.processAlerts`) ---------------------
+
+/** The alert items, in the topic's order; null without a usable `content.alertsTopicID` or its topic. */
+function getAlertTopicItems(manager: ConditionalAlertsManager): Item[] | null {
+  let topicId: number | null;
+  try {
+    topicId = readInt(readMap(GlobalAppManager.instance.app_config, 'content'), 'alertsTopicID');
+  } catch (error) {
+    manager.log.severe(`content.alertsTopicID not usable: ${String(error)}`, error);
+    return null;
+  }
+  if (topicId === null) return null;
+  return RepositoryManager.instance.getTopic(topicId)?.getPinnedItems() ?? null;
+}
+
+/** One evaluation: fires what is due, saves the trigger times when any changed, and updates the registry. */
+export function evaluateAlerts(manager: ConditionalAlertsManager): void {
+  manager.persistentStateChanged = false;
+  const items = getAlertTopicItems(manager);
+  if (!items) return;
+  clampTriggerTimes(manager);
+  for (const item of items) {
+    try {
+      processAlertItem(manager, item);
+    } catch (error) {
+      manager.log.severe(`alert ${item.id} not evaluated: ${String(error)}`, error);
+    }
+  }
+  if (manager.persistentStateChanged) {
+    const store = GlobalAppManager.instance.persistentStateManager;
+    if (store) {
+      const state = manager.persistentStateMap;
+      unawaited(() => store.updatePersistentState(state, ConditionalAlertsManager.persistent_state_key), manager.log, 'updatePersistentState');
+    }
+  }
+  updateCurrentActiveAlerts(manager);
+}
+
+/** Fires the item's alert when it is due. */
+function processAlertItem(manager: ConditionalAlertsManager, item: Item): void {
+  if (!item.hasFieldValuewithMeaning('config')) return;
+  let config = manager.alertConfigs.get(item);
+  if (!config) {
+    config = new AlertConfig(item, manager);
+    manager.alertConfigs.set(item, config);
+  }
+  if (!config.showInCurrent && !config.showModal && !config.scheduleLocalNotification) return;
+  if (!config.hasTriggered && config.shouldTrigger()) config.trigger();
+}
+
+/** Hands the daily alerts that fired today and are to be listed to the registry. */
+export function updateCurrentActiveAlerts(manager: ConditionalAlertsManager): void {
+  const items = getAlertTopicItems(manager);
+  if (!items) return;
+  const listed: AlertConfig[] = [];
+  const { triggerState, interactionState } = manager.persistentStateMap;
+  for (const item of items) {
+    const config = manager.alertConfigs.get(item);
+    if (!config || !config.showInCurrent || !config.hasTriggered) continue;
+    const key = String(item.id);
+    const interacted = storedTime(interactionState, key);
+    const triggered = storedTime(triggerState, key) ?? 0;
+    if (interacted === null || triggered >= interacted) listed.push(config);
+  }
+  GlobalAppManager.instance.currentActiveAlertsManager?.updateAlerts(listed, CONDITIONAL_ALERTS, CONDITIONAL_ALERTS_RANK);
+}
+
+/**
+ * A trigger time later than now was stamped while the device clock ran ahead, and the network set it
+ * right since: it becomes now, as the location alerts do with their times. Otherwise a daily alert
+ * would count as fired on the day the wrong clock showed (still listed then, and silent until that
+ * day is over) rather than on the day it did fire.
+ */
+function clampTriggerTimes(manager: ConditionalAlertsManager): void {
+  const now = platform().clock.now();
+  const { triggerState } = manager.persistentStateMap;
+  for (const key of Object.keys(triggerState)) {
+    const triggered = storedTime(triggerState, key);
+    if (triggered === null || triggered <= now) continue;
+    triggerState[key] = now;
+    manager.persistentStateChanged = true;
+  }
+}

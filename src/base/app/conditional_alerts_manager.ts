@@ -13,8 +13,7 @@ import type { StreamSubscription } from '../../platform/core/stream';
 import { afterFirstScreen } from '../../platform/ui/first_screen';
 import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
 import type { Item } from '../repository/models/item';
-import { RepositoryManager } from '../repository/repository_manager';
-import { isJsonMap, readInt, readMap, type JsonMap } from '../utils/config_readers';
+import { isJsonMap, type JsonMap } from '../utils/config_readers';
 import { unawaited } from '../utils/unawaited';
 import { GlobalAppManager } from './global_app_manager';
 import type { LocationAlertsManager } from './location_alerts_manager';
@@ -58,7 +57,7 @@ export function storedTime(map: JsonMap, key: string): number | null {
 export class ConditionalAlertsManager {
   static readonly persistent_state_key = 'conditional_alerts_state';
 
-  private readonly log = Logger.get('ConditionalAlertsManager');
+  readonly log = Logger.get('ConditionalAlertsManager');
   /** Each alert item met in this run, by the item object (a content update brings new objects). */
   readonly alertConfigs = new Map<Item, AlertConfig>();
   persistentStateMap: ConditionalAlertsState = ConditionalAlertsManager.initPersistentStateMap();
@@ -90,19 +89,6 @@ export class ConditionalAlertsManager {
     return this.locationAlerts?.activeGeoLocations ?? new Map<number, VisitedPlace>();
   }
 
-  /** The alert items, in the topic's order; null without a usable `content.alertsTopicID` or its topic. */
-  getAlertTopicItems(): Item[] | null {
-    let topicId: number | null;
-    try {
-      topicId = readInt(readMap(GlobalAppManager.instance.app_config, 'content'), 'alertsTopicID');
-    } catch (error) {
-      this.log.severe(`content.alertsTopicID not usable: ${String(error)}`, error);
-      return null;
-    }
-    if (topicId === null) return null;
-    return RepositoryManager.instance.getTopic(topicId)?.getPinnedItems() ?? null;
-  }
-
   /** One evaluation: fires what is due, saves the trigger times when any changed, and updates the registry. */
   processAlerts(): void {
     if (!evaluationCode.loaded) {
@@ -113,72 +99,7 @@ export class ConditionalAlertsManager {
       }, this.log, 'processAlerts');
       return;
     }
-    this.persistentStateChanged = false;
-    const items = this.getAlertTopicItems();
-    if (!items) return;
-    this.clampTriggerTimes();
-    for (const item of items) {
-      try {
-        this.processAlertItem(item);
-      } catch (error) {
-        this.log.severe(`alert ${item.id} not evaluated: ${String(error)}`, error);
-      }
-    }
-    if (this.persistentStateChanged) {
-      const store = GlobalAppManager.instance.persistentStateManager;
-      if (store) {
-        const state = this.persistentStateMap;
-        unawaited(() => store.updatePersistentState(state, ConditionalAlertsManager.persistent_state_key), this.log, 'updatePersistentState');
-      }
-    }
-    this.updateCurrentActiveAlerts();
-  }
-
-  /** Fires the item's alert when it is due; its code must be loaded (`processAlerts` sees to that). */
-  processAlertItem(item: Item): void {
-    if (!item.hasFieldValuewithMeaning('config')) return;
-    let config = this.alertConfigs.get(item);
-    if (!config) {
-      if (!evaluationCode.loaded) throw new Error('The conditional alerts evaluation is not loaded yet');
-      config = new evaluationCode.loaded.AlertConfig(item, this);
-      this.alertConfigs.set(item, config);
-    }
-    if (!config.showInCurrent && !config.showModal && !config.scheduleLocalNotification) return;
-    if (!config.hasTriggered && config.shouldTrigger()) config.trigger();
-  }
-
-  /** Hands the daily alerts that fired today and are to be listed to the registry. */
-  updateCurrentActiveAlerts(): void {
-    const items = this.getAlertTopicItems();
-    if (!items) return;
-    const listed: AlertConfig[] = [];
-    const { triggerState, interactionState } = this.persistentStateMap;
-    for (const item of items) {
-      const config = this.alertConfigs.get(item);
-      if (!config || !config.showInCurrent || !config.hasTriggered) continue;
-      const key = String(item.id);
-      const interacted = storedTime(interactionState, key);
-      const triggered = storedTime(triggerState, key) ?? 0;
-      if (interacted === null || triggered >= interacted) listed.push(config);
-    }
-    GlobalAppManager.instance.currentActiveAlertsManager?.updateAlerts(listed, CONDITIONAL_ALERTS, CONDITIONAL_ALERTS_RANK);
-  }
-
-  /**
-   * A trigger time later than now was stamped while the device clock ran ahead, and the network set it
-   * right since: it becomes now, as the location alerts do with their times. Otherwise a daily alert
-   * would count as fired on the day the wrong clock showed (still listed then, and silent until that
-   * day is over) rather than on the day it did fire.
-   */
-  private clampTriggerTimes(): void {
-    const now = platform().clock.now();
-    const { triggerState } = this.persistentStateMap;
-    for (const key of Object.keys(triggerState)) {
-      const triggered = storedTime(triggerState, key);
-      if (triggered === null || triggered <= now) continue;
-      triggerState[key] = now;
-      this.persistentStateChanged = true;
-    }
+    evaluationCode.loaded.evaluateAlerts(this);
   }
 
   setAlertTriggered(config: AlertConfig): void {
@@ -193,7 +114,8 @@ export class ConditionalAlertsManager {
     if (store) unawaited(() => store.deletePersistentState(ConditionalAlertsManager.persistent_state_key), this.log, 'deletePersistentState');
     this.persistentStateMap = ConditionalAlertsManager.initPersistentStateMap();
     this.processAlerts();
-    this.updateCurrentActiveAlerts();
+    // Before the evaluation's code is in, the evaluation that waits for it hands the alerts over.
+    evaluationCode.loaded?.updateCurrentActiveAlerts(this);
   }
 
   /** Stops following the location alerts (a new start-up replaced this manager). */

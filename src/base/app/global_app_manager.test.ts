@@ -172,7 +172,8 @@ describe('fullInit with the demo configuration', () => {
     expect([app.wakelockEnabled, app.fetchRemoteImages, app.skipLanguagePackInit]).toEqual([true, false, false]);
     expect(env.platform.keepAwake.enabled).toBe(true);
     expect(RepositoryManager.instance.mapContentPack?.packIsReady).toBe(true);
-    expect(app.webViewlaunched).toBe(true);
+    // The map page's loading is started, not awaited: its code may still be on its way.
+    await vi.waitFor(() => expect(app.webViewlaunched).toBe(true));
     expect(recorder.events).toEqual(['init', 'switched', 'ready']);
     // The default tour became the current tour; the frame catalogue was read.
     expect(app.tourLocalStorageManager?.currentTour?.tourItem?.getFieldValueWithLabel('ToursTopicID')).toBe('10001');

@@ -10,7 +10,7 @@ import { unawaited } from '../utils/unawaited';
 import { AppInitStatus } from './app_init_status';
 import { vincentyDistanceMeters } from './geo_distance';
 import { GlobalAppManager } from './global_app_manager';
-import { LocationAlertsManager, type ActiveGeoLocation } from './location_alerts_manager';
+import { ActiveGeoLocation, LocationAlertsManager } from './location_alerts_manager';
 import type { UserLocation } from './location_service';
 
 /** Distance given to a beacon: there is no beacon ranging, so it never comes in range. */
@@ -52,7 +52,7 @@ function scheduleStableCheck(manager: LocationAlertsManager): void {
 /** The check of one position fix (see `LocationAlertsManager.checkGeoLocations`). */
 export function checkGeoLocations(manager: LocationAlertsManager, location: UserLocation | null, stableTime: boolean): void {
   const langCode = RepositoryManager.instance.activeLanguagePack?.langCode ?? null;
-  if (manager.needsReset || manager.cacheLangCode === null || manager.cacheLangCode !== langCode) manager.resetMemoryCache();
+  if (manager.needsReset || manager.cacheLangCode === null || manager.cacheLangCode !== langCode) resetMemoryCache(manager);
   manager.persistentStateChanged = false;
   manager.inRangeChanged = manager.forceCheck;
   manager.inRangeWithContentChanged = manager.forceCheck;
@@ -83,7 +83,7 @@ export function checkGeoLocations(manager: LocationAlertsManager, location: User
         // Its dialog is still open: closing and reopening it would restart its audio.
         manager.log.info(`location ${closest.id}: its alert is still open`);
       } else {
-        manager._triggerLocationAlert(closest);
+        triggerLocationAlert(manager, closest);
       }
     }
   }
@@ -115,7 +115,7 @@ function checkPlace(manager: LocationAlertsManager, place: ActiveGeoLocation, lo
       if (!manager.locationsInRange.has(place.id)) {
         manager.locationsInRange.set(place.id, place);
         place.setMovedInRangeStable();
-        manager.recordPersistentStateChange(place);
+        recordPersistentStateChange(manager, place);
         manager.inRangeChanged = true;
       }
       if (place.hasContent) {
@@ -151,4 +151,64 @@ export function recordVisitsInRange(manager: LocationAlertsManager): void {
     place.clampTimes(time);
     if (place.isInRange && (place.isStable || manager.locationsInRange.has(place.id))) recordVisit(manager, place);
   }
+}
+
+/** Rebuilds the list of places for the active pack; every place starts out of range. */
+export function resetMemoryCache(manager: LocationAlertsManager): void {
+  manager.log.info('buildLocationsList');
+  manager.log.info(`checkBeaconLocations: ${manager.checkBeaconLocations}`);
+  manager.forceCheck = true;
+  manager.needsReset = false;
+  manager.cancelStableCheck();
+  manager.activeGeoLocations = new Map();
+  manager.locationsInRange = new Map();
+  manager.locationsInRangeWithContent = new Map();
+  const repository = RepositoryManager.instance;
+  for (const [id, location] of repository.getMapLocations() ?? []) {
+    if (!location.activationRegion) continue;
+    const marker = location.getMapMarker();
+    if (!marker) continue;
+    if (!marker.latLng || !Number.isFinite(marker.latLng.latitude) || !Number.isFinite(marker.latLng.longitude)) {
+      if (!manager.unusableMarkers.has(id)) {
+        manager.unusableMarkers.add(id);
+        manager.log.warning(`map location ${id}: its marker ${marker.id} has no position; not listed`);
+      }
+      continue;
+    }
+    const place = new ActiveGeoLocation(id, false, manager.persistentStateMap);
+    place.position = marker.latLng;
+    manager.activeGeoLocations.set(id, place);
+  }
+  if (manager.checkBeaconLocations) {
+    for (const [id, beacon] of repository.getBeaconLocations() ?? []) {
+      // A beacon never comes in range: it must not silence the geofenced place of the same id.
+      if (!beacon.activationRegion || manager.activeGeoLocations.has(id)) continue;
+      manager.activeGeoLocations.set(id, new ActiveGeoLocation(id, true, manager.persistentStateMap));
+    }
+  }
+  manager.cacheLangCode = repository.activeLanguagePack?.langCode ?? null;
+  manager.inRangeController.add(manager.locationsInRange);
+  manager.inRangeWithContentController.add(manager.locationsInRangeWithContent);
+}
+
+/** Copies the place's non-zero trigger and stable-entry times into the persisted state. */
+export function recordPersistentStateChange(manager: LocationAlertsManager, place: ActiveGeoLocation): void {
+  const key = String(place.id);
+  if (place.lastTriggeredTimeStamp !== 0) {
+    manager.persistentStateMap.lastTriggeredTimeStamp[key] = place.lastTriggeredTimeStamp;
+    manager.persistentStateChanged = true;
+  }
+  if (place.inRangeStableTimeStamp !== 0) {
+    manager.persistentStateMap.inRangeStableTimeStamp[key] = place.inRangeStableTimeStamp;
+    manager.persistentStateChanged = true;
+  }
+}
+
+function triggerLocationAlert(manager: LocationAlertsManager, place: ActiveGeoLocation): void {
+  place.setHasTriggred();
+  recordPersistentStateChange(manager, place);
+  manager.shownAlertItemId = place.getContent()?.[0]?.id ?? null;
+  const appInterface = GlobalAppManager.instance.appInterface;
+  if (!appInterface) return;
+  unawaited(() => appInterface.onLocationAlertTrigger(place), manager.log, 'onLocationAlertTrigger');
 }

@@ -19,4 +19,22 @@ describe('the location alerts check', () => {
     await vi.waitFor(() => expect(manager.needsReset).toBe(false));
     expect(replaced.needsReset).toBe(true);
   });
+
+  it('a rebuild of the list of places asked for before the check code has loaded runs once it has', async () => {
+    vi.resetModules();
+    const firstScreen = await import('../../platform/ui/first_screen');
+    let shown = (): void => undefined;
+    firstScreen.waitForFirstScreen(new Promise<void>((resolve) => (shown = resolve)));
+    const fresh = await import('./location_alerts_manager');
+    const manager = new fresh.LocationAlertsManager({});
+    const published: number[] = [];
+    manager.locationsInRangeStream.listen((places) => published.push(places.size));
+    manager.resetMemoryCache();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(published).toEqual([]);
+    expect(manager.needsReset).toBe(true);
+    shown();
+    await vi.waitFor(() => expect(published).toEqual([0]));
+    expect(manager.needsReset).toBe(false);
+  });
 });

@@ -216,11 +216,11 @@ export class LocationAlertsManager {
   persistentStateChanged = false;
   persistentStateMap: LocationAlertsState = LocationAlertsManager.initPersistentStateMap();
 
-  private readonly inRangeController = new StreamController<ActiveGeoLocationMap>();
-  private readonly inRangeWithContentController = new StreamController<ActiveGeoLocationMap>();
+  readonly inRangeController = new StreamController<ActiveGeoLocationMap>();
+  readonly inRangeWithContentController = new StreamController<ActiveGeoLocationMap>();
   private subscription: StreamSubscription | null = null;
   /** Places whose marker has no usable position, reported once each. */
-  private readonly unusableMarkers = new Set<number>();
+  readonly unusableMarkers = new Set<number>();
   /** Set once a new start-up replaced this manager: a check still waiting for its code does not run. */
   private disposed = false;
   // The check's own state (`location_alerts_check.ts`).
@@ -300,7 +300,7 @@ export class LocationAlertsManager {
     });
   }
 
-  private cancelStableCheck(): void {
+  cancelStableCheck(): void {
     this.stableTimer?.cancel();
     this.stableTimer = null;
   }
@@ -317,42 +317,22 @@ export class LocationAlertsManager {
     return this.outOfRangeDistanceMetersFar;
   }
 
-  /** Rebuilds the list of places for the active pack; every place starts out of range. */
+  /**
+   * Rebuilds the list of places for the active pack; every place starts out of range. Its code is the
+   * check's: before that has loaded no check has run, so no place is listed or in range yet, and the
+   * rebuild runs once it has (the next check then rebuilds too).
+   */
   resetMemoryCache(): void {
-    this.log.info('buildLocationsList');
-    this.log.info(`checkBeaconLocations: ${this.checkBeaconLocations}`);
+    this.needsReset = true;
     this.forceCheck = true;
-    this.needsReset = false;
-    this.cancelStableCheck();
-    this.activeGeoLocations = new Map();
-    this.locationsInRange = new Map();
-    this.locationsInRangeWithContent = new Map();
-    const repository = RepositoryManager.instance;
-    for (const [id, location] of repository.getMapLocations() ?? []) {
-      if (!location.activationRegion) continue;
-      const marker = location.getMapMarker();
-      if (!marker) continue;
-      if (!marker.latLng || !Number.isFinite(marker.latLng.latitude) || !Number.isFinite(marker.latLng.longitude)) {
-        if (!this.unusableMarkers.has(id)) {
-          this.unusableMarkers.add(id);
-          this.log.warning(`map location ${id}: its marker ${marker.id} has no position; not listed`);
-        }
-        continue;
-      }
-      const place = new ActiveGeoLocation(id, false, this.persistentStateMap);
-      place.position = marker.latLng;
-      this.activeGeoLocations.set(id, place);
+    if (checkCode.loaded) {
+      checkCode.loaded.resetMemoryCache(this);
+      return;
     }
-    if (this.checkBeaconLocations) {
-      for (const [id, beacon] of repository.getBeaconLocations() ?? []) {
-        // A beacon never comes in range: it must not silence the geofenced place of the same id.
-        if (!beacon.activationRegion || this.activeGeoLocations.has(id)) continue;
-        this.activeGeoLocations.set(id, new ActiveGeoLocation(id, true, this.persistentStateMap));
-      }
-    }
-    this.cacheLangCode = repository.activeLanguagePack?.langCode ?? null;
-    this.inRangeController.add(this.locationsInRange);
-    this.inRangeWithContentController.add(this.locationsInRangeWithContent);
+    unawaited(async () => {
+      await loadLocationAlertsCheck();
+      if (!this.disposed && this.needsReset) this.resetMemoryCache();
+    }, this.log, 'resetMemoryCache');
   }
 
   /**
@@ -369,28 +349,6 @@ export class LocationAlertsManager {
       await loadLocationAlertsCheck();
       if (!this.disposed) this.checkGeoLocations(location, stableTime);
     }, this.log, 'checkGeoLocations');
-  }
-
-  /** Copies the place's non-zero trigger and stable-entry times into the persisted state. */
-  recordPersistentStateChange(place: ActiveGeoLocation): void {
-    const key = String(place.id);
-    if (place.lastTriggeredTimeStamp !== 0) {
-      this.persistentStateMap.lastTriggeredTimeStamp[key] = place.lastTriggeredTimeStamp;
-      this.persistentStateChanged = true;
-    }
-    if (place.inRangeStableTimeStamp !== 0) {
-      this.persistentStateMap.inRangeStableTimeStamp[key] = place.inRangeStableTimeStamp;
-      this.persistentStateChanged = true;
-    }
-  }
-
-  _triggerLocationAlert(place: ActiveGeoLocation): void {
-    place.setHasTriggred();
-    this.recordPersistentStateChange(place);
-    this.shownAlertItemId = place.getContent()?.[0]?.id ?? null;
-    const appInterface = GlobalAppManager.instance.appInterface;
-    if (!appInterface) return;
-    unawaited(() => appInterface.onLocationAlertTrigger(place), this.log, 'onLocationAlertTrigger');
   }
 
   /** Forgets every trigger and stable-entry time, here and on disk, and rebuilds the list of places. */

@@ -122,6 +122,19 @@ describe('LocationService start', () => {
     expect(env.location.settingsCalls).toEqual(expected);
   });
 
+  it('a pause or a dispose while the start (and its following code) is still on its way: no watch until the resume, none at all once disposed', async () => {
+    const paused = new LocationService({});
+    const disposed = new LocationService({});
+    const starts = [paused.init(), disposed.init()];
+    paused.pause();
+    disposed.dispose();
+    await Promise.all(starts);
+    expect(env.location.watchesStarted).toBe(0);
+    paused.resume();
+    expect(env.location.activeWatches).toBe(1);
+    paused.dispose();
+  });
+
   it('pause clears the watch, resume starts a new one', async () => {
     const { service, fixes } = await started({});
     service.pause();

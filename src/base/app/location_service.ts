@@ -8,10 +8,10 @@
  */
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
-import type { PlatformPosition } from '../../platform/location';
 import { ConfigError, readBool, readInt, readList, type JsonMap } from '../utils/config_readers';
 import { StreamController, type Stream, type StreamSubscription } from '../../platform/core/stream';
-import { loadGeoDistance, vincentyDistanceMeters, type LatLng } from './geo_distance';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
+import { loadGeoDistance, type LatLng } from './geo_distance';
 
 export type { PlatformPosition } from '../../platform/location';
 
@@ -48,14 +48,11 @@ export class UserLocation {
   }
 }
 
-/** How long the initial position may take before the service goes on without it. */
-const INITIAL_POSITION_TIMEOUT_MS = 10_000;
 /** `distanceMoved` before any distance is measured: the first fix counts as a move. */
-const UNMEASURED_DISTANCE = 100.0;
+export const UNMEASURED_DISTANCE = 100.0;
 
-function isUsableSample(sample: PlatformPosition | null | undefined): sample is PlatformPosition {
-  return !!sample && Number.isFinite(sample.latitude) && Number.isFinite(sample.longitude);
-}
+/** Following the device (its positions, distances and direction), which starts only after the start screens. */
+const followingCode = new CodeOnFirstUse(() => import('./location_following'));
 
 function readEndCoord(section: JsonMap): LatLng {
   const value = readList(section, 'endCoord');
@@ -66,7 +63,7 @@ function readEndCoord(section: JsonMap): LatLng {
 }
 
 export class LocationService {
-  private readonly log = Logger.get('LocationService');
+  readonly log = Logger.get('LocationService');
   readonly config: JsonMap;
   readonly detectDirection: boolean;
   readonly testMode: boolean;
@@ -80,14 +77,15 @@ export class LocationService {
   prevDirection1 = 0;
   prevDirection2 = 0;
   permissionGranted = false;
-  private readonly controller = new StreamController<UserLocation>();
-  private readonly testController = new StreamController<UserLocation>();
-  private watch: StreamSubscription | null = null;
-  private testSubscription: StreamSubscription | null = null;
+  // The following's own state (`location_following.ts`).
+  readonly controller = new StreamController<UserLocation>();
+  readonly testController = new StreamController<UserLocation>();
+  watch: StreamSubscription | null = null;
+  testSubscription: StreamSubscription | null = null;
   /** The device is to be followed (the start has reached its last step). */
-  private following = false;
-  private paused = false;
-  private disposed = false;
+  following = false;
+  paused = false;
+  disposed = false;
 
   constructor(section: JsonMap | null | undefined) {
     this.config = section ?? {};
@@ -127,36 +125,10 @@ export class LocationService {
     await distances;
     if (this.disposed) return;
 
-    const location = platform().location;
-    const system = (await platform().device.info()).platform;
-    if (system === 'android') await location.changeSettings({ accuracy: 'high', intervalMs: 500, distanceFilter: 0 });
-    else if (system === 'ios') await location.changeSettings({ accuracy: 'balanced', intervalMs: 3000, distanceFilter: 0 });
+    // The device's positions are followed by code that loads with the distances (after the start screens).
+    const following = await followingCode.load();
     if (this.disposed) return;
-
-    if (this.testMode) {
-      this.log.info('listening to test location ...');
-      this.testSubscription = this.testController.stream.listen((fix) => this.onSample(fix));
-      return;
-    }
-
-    this.log.info('getting initial location...');
-    try {
-      const first = await location.currentPosition(INITIAL_POSITION_TIMEOUT_MS);
-      if (!first) {
-        this.log.severe('initial location failed: no position in time');
-      } else if (isUsableSample(first) && !this.disposed) {
-        this.lastKnownLocation = new UserLocation({ latitude: first.latitude, longitude: first.longitude, accuracy: first.accuracy, direction: this.direction });
-        this.controller.add(this.lastKnownLocation);
-      }
-    } catch (error) {
-      // Without this the visitor would get no fixes at all for the whole run.
-      this.log.severe(`initial location failed: ${String(error)}`, error);
-    }
-    if (this.disposed) return;
-
-    this.log.info('listening to location ...');
-    this.following = true;
-    if (!this.paused) this.startWatch();
+    await following.followPositions(this);
   }
 
   /** Requests the location permission and notes whether it is granted. */
@@ -197,56 +169,13 @@ export class LocationService {
     this.direction = direction;
   }
 
-  /** One direction sample from the previous fix and the last one. */
+  /** One direction sample from the previous fix and the last one (only once fixes come, so its code is in). */
   checkDirection(): void {
-    const previous = this.previousLocation;
-    const current = this.lastKnownLocation;
-    const end = this.endCoord;
-    if (!previous || !current || !end) return;
-    if (this.distanceMoved < this.minDistanceMoved) return;
-    let sample: number;
-    try {
-      sample = vincentyDistanceMeters(current.latLng, end) < vincentyDistanceMeters(previous.latLng, end) ? 1 : 2;
-    } catch (error) {
-      this.log.warning(`no direction sample: ${String(error)}`);
-      return;
-    }
-    if (sample === this.prevDirection1 && sample === this.prevDirection2) this.direction = sample;
-    this.prevDirection2 = this.prevDirection1;
-    this.prevDirection1 = sample;
+    followingCode.loaded?.checkDirection(this);
   }
 
+  /** Follows the device's positions (its code is in: `following` is set only by it). */
   private startWatch(): void {
-    this.watch = platform().location.watch(
-      (sample) => this.onSample(sample),
-      (error) => this.log.info(`location error ${error.code}: ${error.message}`),
-    );
-  }
-
-  private onSample(sample: PlatformPosition | null | undefined): void {
-    if (!isUsableSample(sample)) {
-      this.log.warning('dropped a position that is not two numbers');
-      return;
-    }
-    const previous = this.lastKnownLocation;
-    this.previousLocation = previous;
-    const fix = new UserLocation({ latitude: sample.latitude, longitude: sample.longitude, accuracy: sample.accuracy, direction: this.direction });
-    this.lastKnownLocation = fix;
-    if (previous) {
-      let measured = true;
-      try {
-        this.distanceMoved = Math.abs(vincentyDistanceMeters(previous.latLng, fix.latLng));
-      } catch (error) {
-        // A distance that cannot be computed counts as a move, with no direction sample.
-        this.log.warning(`no distance moved: ${String(error)}`);
-        this.distanceMoved = UNMEASURED_DISTANCE;
-        measured = false;
-      }
-      if (measured && this.detectDirection) {
-        this.checkDirection();
-        fix.direction = this.direction;
-      }
-    }
-    this.controller.add(fix);
+    followingCode.loaded?.startWatch(this);
   }
 }

@@ -21,13 +21,30 @@ import { unawaited } from '../utils/unawaited';
 import { GlobalAppManager } from '../app/global_app_manager';
 import type { UserLocation } from '../app/location_service';
 import { RepositoryManager } from '../repository/repository_manager';
-import { MapPageCalls } from './map_page_protocol';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
+import { afterFirstScreen } from '../../platform/ui/first_screen';
+
+type Protocol = typeof import('./map_page_set_up');
+
+/**
+ * The map page's call texts and its set-up load once the first screen past the start screens is on
+ * display (the page's frame comes only then): a load asked for before waits for them, and so does a
+ * reset.
+ */
+const protocolCode = new CodeOnFirstUse<Protocol>(() => afterFirstScreen().then(() => import('./map_page_set_up')));
+
+/** The call texts; only once the page has finished loading, which needs them first. */
+function loadedCalls(): Protocol['MapPageCalls'] {
+  const loaded = protocolCode.loaded;
+  if (!loaded) throw new Error('The map page calls are not loaded');
+  return loaded.MapPageCalls;
+}
 
 /** Hidden at first; the page gets no position of the device and opens no windows of its own. */
 export const MAP_WEB_VIEW_OPTIONS: WebViewLaunchOptions = { hidden: true, geolocationEnabled: false, supportMultipleWindows: false };
 
 export class MapWebviewManager {
-  private readonly log = Logger.get('MapWebviewManager');
+  readonly log = Logger.get('MapWebviewManager');
   /** The web view of the process (the map screen uses the same one). */
   readonly webView: WebViewPort;
   /** The page is set up and accepts script calls. */
@@ -42,7 +59,8 @@ export class MapWebviewManager {
   /** The pending set-up's subscription to the load states. */
   initSubscription: StreamSubscription | null = null;
 
-  private generation = 0;
+  /** The load under way; an older load's set-up or wait does nothing. */
+  generation = 0;
   /** The language of the load under way. */
   private langCode: string | null = null;
   /** The page's address was answered with an error: the next show loads it again. */
@@ -94,6 +112,8 @@ export class MapWebviewManager {
       this.log.warning('no markers JSON: the map page is loaded without pop-ups');
       markersJson = '{}';
     }
+    const { MapPageCalls, runInitSequence } = await protocolCode.load();
+    if (generation !== this.generation) return;
     const calls = [MapPageCalls.setActivePinboardMarkersJSON(markersJson), MapPageCalls.setMapLanguage(langCode), MapPageCalls.initAll()];
 
     const mapPack = RepositoryManager.instance.mapContentPack;
@@ -113,7 +133,7 @@ export class MapWebviewManager {
     }
     if (generation !== this.generation || this.mapInitialised) return;
 
-    const setUp = (): Promise<void> => this.runInitSequence(generation, langCode, options, calls);
+    const setUp = (): Promise<void> => runInitSequence(this, generation, langCode, options, calls);
     this.initSubscription = this.webView.onStateChanged.listen((state) => {
       if (generation !== this.generation) return;
       if (this.mapInitialised || state.kind !== 'finishLoad') {
@@ -129,6 +149,7 @@ export class MapWebviewManager {
   async resetMap(): Promise<string> {
     this.log.info('reset map............');
     try {
+      const { MapPageCalls } = await protocolCode.load();
       return await this.webView.evaluateJavascript(MapPageCalls.resetMap());
     } catch (error) {
       this.log.info(`resetMap: the page did not answer: ${String(error)}`);
@@ -148,7 +169,7 @@ export class MapWebviewManager {
       return;
     }
     const last = GlobalAppManager.instance.locationService?.lastKnownLocation ?? null;
-    if (this.finishedLoading && last) this.send(MapPageCalls.updateUserLocationLonLat(last.longitude, last.latitude));
+    if (this.finishedLoading && last) this.send(loadedCalls().updateUserLocationLonLat(last.longitude, last.latitude));
   }
 
   /** Stops following the positions and the page (a new start-up replaced this manager); the web view stays. */
@@ -167,47 +188,13 @@ export class MapWebviewManager {
     return isJsonMap(value) ? value : null;
   }
 
-  private async runInitSequence(generation: number, langCode: string, options: JsonMap | null, calls: readonly string[]): Promise<void> {
-    this.log.info(`url loaded,  init map for lang: ${langCode}`);
-    this.log.info(`options: ${options === null ? 'null' : JSON.stringify(options)}`);
-    const last = GlobalAppManager.instance.locationService?.lastKnownLocation ?? null;
-    const sequence: string[] = [];
-    if (options !== null) sequence.push(MapPageCalls.setOptions(options));
-    if (last) sequence.push(MapPageCalls.updateUserLocationLonLat(last.longitude, last.latitude));
-    sequence.push(...calls);
-
-    const initAll = MapPageCalls.initAll();
-    for (const call of sequence) {
-      // `initAll` is not tried twice: a page that ran part of it would run that part again.
-      const attempts = call === initAll ? 1 : 2;
-      for (let attempt = 1; attempt <= attempts; attempt++) {
-        if (generation !== this.generation) return;
-        try {
-          await this.webView.evaluateJavascript(call);
-          break;
-        } catch (error) {
-          if (attempt < attempts) this.log.info(`map set-up call failed, trying once more: ${call.slice(0, 60)}: ${String(error)}`);
-          else this.log.severe(`map set-up call failed, skipped: ${call.slice(0, 60)}: ${String(error)}`, error);
-        }
-      }
-    }
-    if (generation !== this.generation) return;
-    this.initSubscription?.cancel();
-    this.initSubscription = null;
-    this.finishedLoading = true;
-  }
-
   private onLocation(location: UserLocation): void {
-    if (!this.finishedLoading) return;
-    if (this.mapVisible) this.send(MapPageCalls.updateUserLocationLonLat(location.longitude, location.latitude));
-    if (location.direction !== this.lastSentDirection) {
-      this.log.info(`set direction............${location.direction}`);
-      this.send(MapPageCalls.setDirection(location.direction));
-      this.lastSentDirection = location.direction;
-    }
+    // Fixes are sent only once the page is set up, and so its code is in.
+    if (this.finishedLoading) protocolCode.loaded?.sendLocation(this, location);
   }
 
-  private send(call: string): void {
+  /** Sends a call to the page, not waiting for its answer. */
+  send(call: string): void {
     unawaited(() => this.webView.evaluateJavascript(call), this.log, 'map page call');
   }
 }

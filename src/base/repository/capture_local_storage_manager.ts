@@ -13,7 +13,12 @@ import { platform } from '../../platform/platform';
 import { GlobalAppManager } from '../app/global_app_manager';
 import { flushSerialWrites, writeTextSerial } from '../utils/serial_file_writer';
 import { unawaited } from '../utils/unawaited';
-import { Capture, isPlainFileName, recordFileIn } from './models/capture';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
+import type { Capture } from './models/capture';
+import { isPlainFileName, recordFileIn } from './models/capture_file_names';
+
+/** The captures' own code loads with the first record read or made: an empty journal never needs it. */
+const captureCode = new CodeOnFirstUse(() => import('./models/capture'));
 
 /** The names of record files; anything else in a capture folder is a stray file. */
 const RECORD_FILE_NAME = /^\d+\.json$/;
@@ -119,6 +124,7 @@ export class CaptureLocalStorageManager {
       throw new Error(`a favourite needs an item id, got ${String(id)}`);
     }
     await this.whenReady();
+    const { Capture } = await captureCode.load();
     const capture = new Capture(captureType, this.nextFreeTimestamp());
     if (id != null) capture.setId(id);
     if (title != null) capture.setTitle(title);
@@ -136,6 +142,7 @@ export class CaptureLocalStorageManager {
     await this.whenReady();
     const path = joinPath(this.captureRoot, fileName);
     await flushSerialWrites(path);
+    const { Capture } = await captureCode.load();
     const capture = Capture.fromJSON(JSON.parse(await platform().files.readText(path)));
     capture.recordPath = path;
     return capture;
@@ -242,6 +249,8 @@ export class CaptureLocalStorageManager {
     const files = platform().files;
     const records: Capture[] = [];
     const entries = (await files.list(dir)).filter((entry) => entry.type === 'file').sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    // Outside the per-file handling: code that can't be had is a failure of the listing, not a bad file.
+    const { Capture } = entries.some((entry) => RECORD_FILE_NAME.test(entry.name)) ? await captureCode.load() : { Capture: null };
     for (const entry of entries) {
       const path = joinPath(dir, entry.name);
       if (!RECORD_FILE_NAME.test(entry.name)) {
@@ -250,7 +259,7 @@ export class CaptureLocalStorageManager {
       }
       try {
         await flushSerialWrites(path);
-        const capture = Capture.fromJSON(JSON.parse(await files.readText(path)));
+        const capture = Capture!.fromJSON(JSON.parse(await files.readText(path)));
         capture.recordPath = path;
         records.push(capture);
       } catch (error) {

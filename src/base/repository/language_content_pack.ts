@@ -7,9 +7,8 @@
 import type { ArchiveData } from '../utils/file_utils';
 import { Logger } from '../../platform/logging';
 import { GlobalAppManager } from '../app/global_app_manager';
-import { PresentableException } from '../app/presentable_exception';
-import { enumValueFromText, isJsonMap, readBool, readInt, readMap, readString, ConfigError, type JsonMap } from '../utils/config_readers';
-import { unawaited } from '../utils/unawaited';
+import { enumValueFromText, readBool, readInt, readMap, readString, ConfigError, type JsonMap } from '../utils/config_readers';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
 import {
   OPERATION_MODES,
   OperationMode,
@@ -30,6 +29,9 @@ import type { ServerAPI } from './server_api';
 
 /** The content update's code, which no start screen runs: loaded with the first update. */
 const loadContentUpdate = () => import('./language_content_pack_update');
+/** Installing, downloading and fetching files, which a start with the pack installed never runs. */
+const fetchingCode = new CodeOnFirstUse(() => import('./language_content_pack_fetching'));
+const loadFetching = () => fetchingCode.load();
 
 // ---------------------------------------------------------------------------------------------
 // Enumerations
@@ -220,7 +222,7 @@ export class LanguageContentPack {
       await this.loadCurrentData();
       return true;
     } catch (error) {
-      const damaged = await this.findDamagedDataSet();
+      const damaged = await (await loadFetching()).findDamagedDataSet(this);
       if (damaged === null) throw error;
       this.logger.severe(`${this.langCode}: the installed pack's ${damaged}.json is damaged, installing the pack again`, error);
       await this._localStorageManager.forgetInstalledPack();
@@ -231,91 +233,12 @@ export class LanguageContentPack {
     }
   }
 
-  /** The first installed data set that is missing or does not decode; null when all of them can be read and decode. */
-  private async findDamagedDataSet(): Promise<string | null> {
-    const storage = this._localStorageManager;
-    for (const name of DATA_SET_NAMES) {
-      if (!(await storage.hasJSONFile(name))) return name;
-      let text: string;
-      try {
-        text = await storage.getJSONDataString(name);
-      } catch {
-        return null;
-      }
-      try {
-        await Deserializer.dataFromJSON(text, name);
-      } catch {
-        return name;
-      }
-    }
-    return null;
-  }
-
+  /**
+   * Gets the pack's files onto the device as its init mode says (from the app's zip, or from the
+   * back-end); its code loads with the first preparation that needs it.
+   */
   async preparePersistentCache(progressCallback: InstallProgressCallback | null): Promise<void> {
-    this.logger.info(`preparePersistentCache ${this.langCode} PersistentCacheInitMode.${this.persistentCacheInitMode}`);
-    const storage = this._localStorageManager;
-    switch (this.persistentCacheInitMode) {
-      case PersistentCacheInitMode.NO_PRELOAD:
-        return;
-      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_BUNDLE: {
-        this.logger.info('preparePersistentCache PRELOAD_ZIP_FROM_BUNDLE');
-        const assetName = readString(this._packConfig, 'bundleAssetName', null);
-        if (assetName === null) throw new ConfigError('bundleAssetName', 'Configuration key "bundleAssetName": the pack installs from an asset and names none');
-        await storage.installPackFromBundle(assetName, progressCallback, { check: () => this.checkInstalledDataSets() });
-        this._contentPackInfo = await storage.getContentPackInfo();
-        await this.checkPersistentCacheState();
-        return;
-      }
-      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL:
-        this.logger.info('preparePersistentCache PRELOAD_ZIP_FROM_REMOTE_URL');
-        throw new Error('not implemented');
-      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API: {
-        this.logger.info('preparePersistentCache PRELOAD_ZIP_FROM_REMOTE_API');
-        if (this.autoDownload) {
-          if (!(await this.checkIsOnline())) throw new PresentableException(PresentableException.messageKeyOffline);
-          const serverInfo = await this.getLangugeContentPackServerInfo();
-          this.donwloadedPack = await this.serverAPI.getFileBlob(addressOf(serverInfo.url, 'language pack download'));
-          this.donwloadedPackLmd = serverInfo.lmd;
-        }
-        if (this.donwloadedPack !== null) {
-          await storage.installFromBytes(this.donwloadedPack, progressCallback, {
-            check: () => this.checkInstalledDataSets(),
-            lmd: this.donwloadedPackLmd,
-          });
-        }
-        this._contentPackInfo = await storage.getContentPackInfo();
-        await this.checkPersistentCacheState();
-        return;
-      }
-      case PersistentCacheInitMode.PRELOAD_DYNAMICALLY_FROM_REMOTE_API: {
-        this.logger.info('preparePersistentCache PRELOAD_DYNAMICALLY_FROM_REMOTE_API');
-        if (await this.checkIsOnline()) {
-          this.logger.info('isOnline');
-          try {
-            if (this._contentPackInfo._lmd !== null) {
-              this.logger.info('checking package for updates');
-              await this.checkAndUpdateContentPackFromServer();
-              this._contentPackInfo = await storage.getContentPackInfo();
-            } else {
-              this.logger.info('getting new package');
-              const serverInfo = await this.getLangugeContentPackServerInfo();
-              const archive = await this.serverAPI.getFileBlob(addressOf(serverInfo.url, 'language pack download'));
-              await storage.installFromBytes(archive, progressCallback, { check: () => this.checkInstalledDataSets(), lmd: serverInfo.lmd });
-              this._contentPackInfo = await storage.getContentPackInfo();
-            }
-          } catch (error) {
-            this.logger.severe('content update failed, trying to init offline', error);
-            unawaited(() => this.tryToPrepareCacheOffline(), this.logger, 'tryToPrepareCacheOffline');
-          }
-        } else {
-          this.logger.info('isOffline');
-          await this.tryToPrepareCacheOffline();
-        }
-        this._contentPackInfo._checkedForUpdates = true;
-        await this.checkPersistentCacheState();
-        return;
-      }
-    }
+    await (await loadFetching()).preparePersistentCache(this, progressCallback);
   }
 
   async tryToPrepareCacheOffline(): Promise<void> {
@@ -337,17 +260,7 @@ export class LanguageContentPack {
   }
 
   async getLangugeContentPackServerInfo(options: { isJsonOnlyPack?: boolean } = {}): Promise<LangugeContentPackServerSideInfo> {
-    try {
-      if (!(await this.checkIsOnline())) throw new PresentableException(PresentableException.messageKeyOffline);
-      const text = await this.serverAPI.getLangugePackInfoJSON(this.langCode, options.isJsonOnlyPack ?? false);
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) throw new Error('the pack information reply is not a JSON object');
-      return LangugeContentPackServerSideInfo.fromJSON(decoded);
-    } catch (error) {
-      this.logger.info('getLangugeContentPackServerInfo failed', error);
-      if (error instanceof PresentableException) throw error;
-      throw new PresentableException(PresentableException.messageKeyGeneral);
-    }
+    return (await loadFetching()).getLangugeContentPackServerInfo(this, options);
   }
 
   // --- data sets -----------------------------------------------------------------------------
@@ -388,27 +301,9 @@ export class LanguageContentPack {
 
   // --- media files ---------------------------------------------------------------------------
 
+  /** A media file of the pack: from the device, or in online mode fetched and kept (its code loads with the first such file). */
   async getRepositoryFile(entity: string, ownerId: string, fileName: string, address: string | null): Promise<RepositoryFile> {
-    const mode = this.operationMode;
-    this.logger.info(`getRepositoryFile ${mode}: entity: ${entity} owner_id: ${ownerId} filename: ${fileName}`);
-    if (mode === OperationMode.ONLINE_PERSISTENT_CACHE) {
-      if (await this.isFileInPersistentCache(entity, ownerId, fileName)) {
-        this.logger.info(`ONLINE_PERSISTENT_CACHE: getting file from persistent cache: ${fileName}`);
-        const file = await this.getFileFromPersistentCache(entity, ownerId, fileName);
-        if (file !== null) return file;
-      }
-      if (!(await this.checkIsOnline())) throw new Error('ONLINE_PERSISTENT_CACHE reporsitory mode: no file in persistent cache and device is offline');
-      this.logger.info(`ONLINE_PERSISTENT_CACHE: getting file from server and adding to persistent cache: ${fileName}`);
-      const bytes = await this.fetchMediaFile(addressOf(address, fileName), fileName);
-      return this.addFileToPersistentCache(entity, ownerId, fileName, bytes);
-    }
-    const file = await this.getFileFromPersistentCache(entity, ownerId, fileName);
-    if (file !== null) {
-      this.logger.info(`OFFLINE_PERSISTENT_CACHE: getting file from persistent cache: ${fileName}`);
-      return file;
-    }
-    this.logger.info(`no file: entity: ${entity} owner_id: ${ownerId} filename: ${fileName}`);
-    throw new Error('OFFLINE_PERSISTENT_CACHE reporsitory mode: no file in persistent cache');
+    return (await loadFetching()).getRepositoryFile(this, entity, ownerId, fileName, address);
   }
 
   getRepositoryFilePreCached(ownerId: string, fileName: string): RepositoryFile | null {
@@ -494,15 +389,6 @@ export class LanguageContentPack {
     this.updateCancelled = false;
     this.contentChanged = false;
     await (await loadContentUpdate()).runContentUpdate(this);
-  }
-
-  /** A freshly unpacked full pack must hold every data set, each decoding; otherwise it is not installed. */
-  private async checkInstalledDataSets(): Promise<void> {
-    const storage = this._localStorageManager;
-    for (const name of DATA_SET_NAMES) {
-      if (!(await storage.hasJSONFile(name))) throw new Error(`pack install: the pack has no ${name}.json`);
-      await Deserializer.dataFromJSON(await storage.getJSONDataString(name), name);
-    }
   }
 
   /**

@@ -8,6 +8,7 @@ import { defaultFileIo } from '../../platform/node/files';
 import { installTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { LanguageContentPackLocalStorageManager } from './language_content_pack_local_storage_manager';
 import { tree, zip } from '../../../test_support/language_pack_test_fixture';
+import { clearContentPackUpdateData, copyUpdatedJSONFile, getItemsUpdateJSONFile, installFromBytes, installPackFromBundle, installUpdateFromBytes, moveUpdateFileIntoPack, saveUpdateFile } from './language_content_pack_installing';
 
 let env: TestPlatform;
 let sink: LogSink;
@@ -72,7 +73,7 @@ describe('pack information', () => {
     expect([empty._lmd, empty._checkedForUpdates]).toEqual([null, false]);
     expect(sink.messages(Level.INFO)).toContain('en getInfo: info not found');
 
-    await manager.installFromBytes(zip({ 'pack_info.json': '{"lmd":1765000000}', 'items.json': '[]' }));
+    await installFromBytes(manager, zip({ 'pack_info.json': '{"lmd":1765000000}', 'items.json': '[]' }));
     const info = await manager.getContentPackInfo();
     expect([info._lmd, info._checkedForUpdates]).toEqual([1765000000, false]);
     expect(info.toJson()).toEqual({ lmd: 1765000000 });
@@ -101,7 +102,7 @@ describe('data sets and media files', () => {
   it('fails for a missing data set with the file name running into the message', async () => {
     const manager = await freshManager();
     await expect(manager.getJSONDataString('topics')).rejects.toThrow('File topics.jsondoes not exist');
-    await expect(manager.getItemsUpdateJSONFile()).rejects.toThrow('File items.jsondoes not exist');
+    await expect(getItemsUpdateJSONFile(manager)).rejects.toThrow('File items.jsondoes not exist');
     expect(await manager.hasJSONFile('topics')).toBe(false);
   });
 
@@ -150,7 +151,7 @@ describe('data sets and media files', () => {
     const manager = await freshManager();
     expect(await manager.hasJSONFile('../en_update/items')).toBe(false);
     await expect(manager.getJSONDataString('../x')).rejects.toThrow(/Invalid/);
-    await expect(manager.copyUpdatedJSONFile('a/b')).rejects.toThrow(/Invalid/);
+    await expect(copyUpdatedJSONFile(manager, 'a/b')).rejects.toThrow(/Invalid/);
   });
 });
 
@@ -165,7 +166,7 @@ describe('installing', () => {
       await writeFiles(batch);
     };
     const progress: [number, number][] = [];
-    await manager.installFromBytes(zip({ 'pack_info.json': '{"lmd":5}', 'items.json': '[]', 'topics.json': '[]' }), (c, t) => progress.push([c, t]));
+    await installFromBytes(manager, zip({ 'pack_info.json': '{"lmd":5}', 'items.json': '[]', 'topics.json': '[]' }), (c, t) => progress.push([c, t]));
     expect(written.at(-1)).toBe('pack_info.json');
     expect(progress.at(-1)).toEqual([3, 3]);
   });
@@ -174,18 +175,18 @@ describe('installing', () => {
     const manager = await freshManager();
     const archive = zip({ 'pack_info.json': '{"lmd":5}', 'items.json': '[]', 'files/item/1/orig_file.mp3': 'BIG' });
     failingContent = 'BIG';
-    await expect(manager.installFromBytes(archive)).rejects.toThrow(/no space/);
+    await expect(installFromBytes(manager, archive)).rejects.toThrow(/no space/);
     expect((await manager.getContentPackInfo())._lmd).toBeNull();
 
     failingContent = null;
-    await manager.installFromBytes(archive);
+    await installFromBytes(manager, archive);
     expect((await manager.getContentPackInfo())._lmd).toBe(5);
   });
 
   it('drops the old pack information before reinstalling, so a bad archive leaves no installed look', async () => {
     const manager = await freshManager();
-    await manager.installFromBytes(zip({ 'pack_info.json': '{"lmd":5}', 'items.json': '[]' }));
-    await expect(manager.installFromBytes(strToU8('not a zip archive'))).rejects.toThrow();
+    await installFromBytes(manager, zip({ 'pack_info.json': '{"lmd":5}', 'items.json': '[]' }));
+    await expect(installFromBytes(manager, strToU8('not a zip archive'))).rejects.toThrow();
     expect((await manager.getContentPackInfo())._lmd).toBeNull();
     expect(await tree(packDir())).toEqual({ 'items.json': '[]' });
   });
@@ -197,7 +198,7 @@ describe('installing', () => {
     const { NodeAssets } = await import('../../platform/node/assets');
     env.platform.assets = new NodeAssets(assets);
     const manager = await freshManager();
-    await manager.installPackFromBundle('assets/packs/en.zip');
+    await installPackFromBundle(manager, 'assets/packs/en.zip');
     expect((await manager.getContentPackInfo())._lmd).toBe(9);
   });
 });
@@ -205,18 +206,18 @@ describe('installing', () => {
 describe('merging an update', () => {
   it('replaces the data sets and the pack information, keeps the media files and empties the update folder', async () => {
     const manager = await freshManager();
-    await manager.installFromBytes(
+    await installFromBytes(manager, 
       zip({ 'pack_info.json': '{"lmd":1}', 'items.json': '[1]', 'topics.json': '[1]', 'map_locations.json': '[1]', 'beacons.json': '[1]', 'files/item/1/preview.jpg': 'P' }),
     );
     await fsp.writeFile(nodePath.join(updateDir(), 'stale.json'), 'left from a failed update');
 
-    await manager.installUpdateFromBytes(
+    await installUpdateFromBytes(manager, 
       zip({ 'pack_info.json': '{"lmd":2}', 'items.json': '[2]', 'topics.json': '[2]', 'map_locations.json': '[2]', 'beacons.json': '[2]', 'extra.txt': 'not merged' }),
     );
     expect(await tree(updateDir())).not.toHaveProperty('stale.json');
-    expect(await manager.getItemsUpdateJSONFile()).toBe('[2]');
-    for (const name of ['items', 'topics', 'map_locations', 'beacons', 'pack_info']) await manager.copyUpdatedJSONFile(name);
-    await manager.clearContentPackUpdateData();
+    expect(await getItemsUpdateJSONFile(manager)).toBe('[2]');
+    for (const name of ['items', 'topics', 'map_locations', 'beacons', 'pack_info']) await copyUpdatedJSONFile(manager, name);
+    await clearContentPackUpdateData(manager);
 
     expect(await tree(packDir())).toEqual({
       'pack_info.json': '{"lmd":2}',
@@ -232,16 +233,16 @@ describe('merging an update', () => {
 
   it('fails a copy whose source the update lacks, and leaves the pack\'s file', async () => {
     const manager = await freshManager();
-    await manager.installFromBytes(zip({ 'topics.json': '[1]' }));
-    await expect(manager.copyUpdatedJSONFile('topics')).rejects.toThrow();
+    await installFromBytes(manager, zip({ 'topics.json': '[1]' }));
+    await expect(copyUpdatedJSONFile(manager, 'topics')).rejects.toThrow();
     expect(await manager.getJSONDataString('topics')).toBe('[1]');
   });
 
   it('moves a file kept for an update into the pack', async () => {
     const manager = await freshManager();
     await manager.saveFile('item', '3', 'thumbnail.jpg', strToU8('old'));
-    await manager.saveUpdateFile('item', '3', 'thumbnail.jpg', strToU8('new'));
-    await manager.moveUpdateFileIntoPack('item', '3', 'thumbnail.jpg');
+    await saveUpdateFile(manager, 'item', '3', 'thumbnail.jpg', strToU8('new'));
+    await moveUpdateFileIntoPack(manager, 'item', '3', 'thumbnail.jpg');
     expect(await tree(packDir())).toEqual({ 'files/item/3/thumbnail.jpg': 'new' });
     expect(await tree(updateDir())).toEqual({});
   });
@@ -250,7 +251,7 @@ describe('merging an update', () => {
 describe('clearing', () => {
   it('leaves an existing, empty pack folder and no modification time', async () => {
     const manager = await freshManager();
-    await manager.installFromBytes(zip({ 'pack_info.json': '{"lmd":1}', 'files/item/1/preview.jpg': 'P' }));
+    await installFromBytes(manager, zip({ 'pack_info.json': '{"lmd":1}', 'files/item/1/preview.jpg': 'P' }));
     await manager.clearContentPackData();
     expect(fs.readdirSync(packDir())).toEqual([]);
     expect((await manager.getContentPackInfo())._lmd).toBeNull();

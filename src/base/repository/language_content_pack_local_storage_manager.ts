@@ -20,7 +20,8 @@ import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { joinPath } from '../../platform/files';
 import { readString, isJsonMap, ConfigError, type JsonMap } from '../utils/config_readers';
-import { FileUtils, type ArchiveData } from '../utils/file_utils';
+import type { ArchiveData } from '../utils/file_utils';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
 import { ensureFolder } from './content_pack_common';
 import { LangugeContentPackInfo } from './language_content_pack';
 
@@ -32,9 +33,9 @@ export type RepositoryFile = string;
 
 export const CACHE_ROOT_NAME = 'content_cache';
 export const PACK_INFO_NAME = 'pack_info';
-const PACK_INFO_FILE = `${PACK_INFO_NAME}.json`;
+export const PACK_INFO_FILE = `${PACK_INFO_NAME}.json`;
 const UPDATE_SUFFIX = '_update';
-const INSTALL_INCOMPLETE_FILE = 'install_incomplete';
+export const INSTALL_INCOMPLETE_FILE = 'install_incomplete';
 /** The map pack's folders beside the language packs: no language may take their names. */
 const RESERVED_FOLDER_NAMES = new Set(['map', 'data']);
 
@@ -69,7 +70,7 @@ export function readLanguageCode(packConfig: JsonMap): string {
   return code;
 }
 
-function requirePart(part: string, what: string): string {
+export function requirePart(part: string, what: string): string {
   if (!isSinglePathPart(part)) throw new Error(`Invalid ${what}: ${JSON.stringify(part)}`);
   return part;
 }
@@ -78,8 +79,11 @@ function missingJsonFile(fileName: string): Error {
   return new Error(`File ${fileName}does not exist`);
 }
 
+/** Installing into the pack's folders, which a start with the pack installed never runs. */
+const installingCode = new CodeOnFirstUse(() => import('./language_content_pack_installing'));
+
 export class LanguageContentPackLocalStorageManager {
-  private readonly logger = Logger.get('LangugeContentPackLocalStorageManager');
+  readonly logger = Logger.get('LangugeContentPackLocalStorageManager');
   readonly langCode: string;
 
   documentsDir = '';
@@ -91,7 +95,7 @@ export class LanguageContentPackLocalStorageManager {
     this.langCode = readLanguageCode(packConfig);
   }
 
-  private get files() {
+  get files() {
     return platform().files;
   }
 
@@ -123,7 +127,7 @@ export class LanguageContentPackLocalStorageManager {
     return ensureFolder(this.files, this.logger, path, found, create);
   }
 
-  private get packInfoPath(): string {
+  get packInfoPath(): string {
     return joinPath(this.contentPackDir, PACK_INFO_FILE);
   }
 
@@ -161,7 +165,7 @@ export class LanguageContentPackLocalStorageManager {
     await this.files.delete(this.packInfoPath);
   }
 
-  private dataSetPath(folder: string, name: string): string {
+  dataSetPath(folder: string, name: string): string {
     return joinPath(folder, `${name}.json`);
   }
 
@@ -174,14 +178,14 @@ export class LanguageContentPackLocalStorageManager {
     return this.readDataSet(this.contentPackDir, name);
   }
 
-  private async readDataSet(folder: string, name: string): Promise<string> {
+  async readDataSet(folder: string, name: string): Promise<string> {
     requirePart(name, 'data set name');
     const path = this.dataSetPath(folder, name);
     if (!(await this.files.exists(path))) throw missingJsonFile(`${name}.json`);
     return this.files.readText(path);
   }
 
-  private mediaPath(folder: string, entity: string, ownerId: string, fileName: string): string {
+  mediaPath(folder: string, entity: string, ownerId: string, fileName: string): string {
     return [folder, 'files', entity, ownerId, fileName].join('/');
   }
 
@@ -189,7 +193,7 @@ export class LanguageContentPackLocalStorageManager {
     return isSinglePathPart(entity) && isSinglePathPart(ownerId) && isSinglePathPart(fileName);
   }
 
-  private requireMediaPath(folder: string, entity: string, ownerId: string, fileName: string): string {
+  requireMediaPath(folder: string, entity: string, ownerId: string, fileName: string): string {
     requirePart(entity, 'entity');
     requirePart(ownerId, 'owner id');
     requirePart(fileName, 'file name');
@@ -250,107 +254,18 @@ export class LanguageContentPackLocalStorageManager {
     }
   }
 
+  /** Installs a full pack from the app's zip asset (the installing code loads with the first install). */
   async installPackFromBundle(assetName: string, progressCallback?: InstallProgressCallback | null, completion: InstallCompletion = {}): Promise<void> {
-    await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBundleAsync(assetName, dest, options), progressCallback, completion);
+    await (await installingCode.load()).installPackFromBundle(this, assetName, progressCallback, completion);
   }
 
+  /** Installs a full pack from a downloaded archive. */
   async installFromBytes(bytes: ArchiveData, progressCallback?: InstallProgressCallback | null, completion: InstallCompletion = {}): Promise<void> {
-    await this.installInto(this.contentPackDir, (dest, options) => FileUtils.unzipFromBytesAsync(bytes, dest, options), progressCallback, completion);
-  }
-
-  /** Unpacks an update archive into the update folder, which is emptied first. */
-  async installUpdateFromBytes(bytes: ArchiveData): Promise<void> {
-    await this.clearContentPackUpdateData();
-    await FileUtils.unzipFromBytesAsync(bytes, this.contentPackUpdateDir);
-  }
-
-  /**
-   * Unpacks over the pack folder with the pack information held back to the very end; the old
-   * information goes first and the incomplete mark stays until the unpacked pack is checked, so
-   * until then the pack reads as not installed. With an announced `lmd`, that time is written as
-   * the pack information (the archive's own may be older or newer than what the server serves).
-   */
-  private async installInto(
-    dest: string,
-    unzip: (dest: string, options: { progressCallback?: InstallProgressCallback; lastNames: string[] }) => Promise<void>,
-    progressCallback: InstallProgressCallback | null | undefined,
-    completion: InstallCompletion,
-  ): Promise<void> {
-    const infoPath = joinPath(dest, PACK_INFO_FILE);
-    const incompletePath = joinPath(dest, INSTALL_INCOMPLETE_FILE);
-    await this.files.writeText(incompletePath, '');
-    await this.files.delete(infoPath);
-    try {
-      await unzip(dest, { ...(progressCallback ? { progressCallback } : {}), lastNames: [PACK_INFO_FILE] });
-      await completion.check?.();
-      if (completion.lmd !== undefined && completion.lmd !== null) {
-        await this.files.writeText(infoPath, JSON.stringify(new LangugeContentPackInfo(completion.lmd).toJson()));
-      }
-      await this.files.delete(incompletePath);
-    } catch (error) {
-      try {
-        await this.files.delete(infoPath);
-        // Without pack information the pack reads as not installed; the mark is not needed any more.
-        await this.files.delete(incompletePath);
-      } catch (cleanupError) {
-        this.logger.severe('could not remove the pack information of a failed install', cleanupError);
-      }
-      throw error;
-    }
-  }
-
-  async getItemsUpdateJSONFile(): Promise<string> {
-    return this.readDataSet(this.contentPackUpdateDir, 'items');
-  }
-
-  /** Whether the unpacked update holds the data set's file. */
-  async hasUpdateJSONFile(name: string): Promise<boolean> {
-    if (!isSinglePathPart(name)) return false;
-    return this.files.exists(this.dataSetPath(this.contentPackUpdateDir, name));
-  }
-
-  /** The text of a data set of the unpacked update. */
-  async getUpdateJSONDataString(name: string): Promise<string> {
-    return this.readDataSet(this.contentPackUpdateDir, name);
-  }
-
-  /**
-   * Writes the pack information with the given modification time, as one atomic write: after an
-   * update, the time the server announced for it (the one the next check compares with).
-   */
-  async saveContentPackInfo(lmd: number): Promise<void> {
-    await this.files.writeText(this.packInfoPath, JSON.stringify(new LangugeContentPackInfo(lmd).toJson()));
-  }
-
-  /** Copies the data set's file from the update folder over the pack's, as one atomic write. */
-  async copyUpdatedJSONFile(name: string): Promise<void> {
-    requirePart(name, 'data set name');
-    const bytes = await this.files.readBytes(this.dataSetPath(this.contentPackUpdateDir, name));
-    await this.files.writeBytes(this.dataSetPath(this.contentPackDir, name), bytes);
-  }
-
-  /** Keeps a media file fetched for an update in the update folder until the update is applied. */
-  async saveUpdateFile(entity: string, ownerId: string, fileName: string, bytes: Uint8Array): Promise<RepositoryFile> {
-    const path = this.requireMediaPath(this.contentPackUpdateDir, entity, ownerId, fileName);
-    await this.files.writeBytes(path, bytes);
-    return path;
-  }
-
-  /** Moves a media file kept by `saveUpdateFile` into the pack, replacing the pack's file. */
-  async moveUpdateFileIntoPack(entity: string, ownerId: string, fileName: string): Promise<RepositoryFile> {
-    const from = this.requireMediaPath(this.contentPackUpdateDir, entity, ownerId, fileName);
-    const to = this.mediaPath(this.contentPackDir, entity, ownerId, fileName);
-    await this.files.move(from, to);
-    return to;
+    await (await installingCode.load()).installFromBytes(this, bytes, progressCallback, completion);
   }
 
   async clearContentPackData(): Promise<void> {
     await this.files.delete(this.contentPackDir, { recursive: true });
     await this.initContentPackDir();
-  }
-
-  async clearContentPackUpdateData(): Promise<void> {
-    await this.files.delete(this.contentPackUpdateDir, { recursive: true });
-    await this.initContentPackUpdateDir();
   }
 }

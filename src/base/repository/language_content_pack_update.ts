@@ -10,6 +10,7 @@ import { DATA_SET_NAMES, addressOf, clearDecodedImageCache, type LanguageContent
 import { PACK_INFO_NAME, type LanguageContentPackLocalStorageManager } from './language_content_pack_local_storage_manager';
 import { Deserializer } from './models/deserializer';
 import type { Item, ItemFile } from './models/item';
+import { clearContentPackUpdateData, copyUpdatedJSONFile, getItemsUpdateJSONFile, getUpdateJSONDataString, hasUpdateJSONFile, installUpdateFromBytes, moveUpdateFileIntoPack, saveContentPackInfo, saveUpdateFile } from './language_content_pack_installing';
 
 /** Equality of two decoded JSON values; an absent value equals null. */
 function jsonEquals(a: unknown, b: unknown): boolean {
@@ -45,21 +46,21 @@ export async function runContentUpdate(pack: LanguageContentPack): Promise<void>
   const archive = await pack.serverAPI.getFileBlob(addressOf(serverInfo.url, 'content update download'));
   try {
     pack.stopIfReset();
-    await storage.installUpdateFromBytes(archive);
+    await installUpdateFromBytes(storage, archive);
     pack.stopIfReset();
     const updateItems = await checkUpdateDataSets(storage);
     await findAndUpdateModifiedFiles(pack, updateItems);
     for (const name of DATA_SET_NAMES) {
       pack.stopIfReset();
-      await storage.copyUpdatedJSONFile(name);
+      await copyUpdatedJSONFile(storage, name);
     }
     pack.stopIfReset();
     // The time the server announced, as after a full install: the archive's own may be older (the
     // same update would come again at every check) or in the future (no later update would come).
-    await storage.saveContentPackInfo(serverLmd);
-    await storage.clearContentPackUpdateData();
+    await saveContentPackInfo(storage, serverLmd);
+    await clearContentPackUpdateData(storage);
   } catch (error) {
-    await storage.clearContentPackUpdateData().catch((cleanupError: unknown) => pack.logger.severe('could not empty the update folder', cleanupError));
+    await clearContentPackUpdateData(storage).catch((cleanupError: unknown) => pack.logger.severe('could not empty the update folder', cleanupError));
     throw error;
   }
   pack.contentChanged = true;
@@ -73,12 +74,12 @@ export async function runContentUpdate(pack: LanguageContentPack): Promise<void>
  */
 async function checkUpdateDataSets(storage: LanguageContentPackLocalStorageManager): Promise<Map<number, Item>> {
   for (const name of DATA_SET_NAMES) {
-    if (!(await storage.hasUpdateJSONFile(name))) throw new Error(`content update: the update has no ${name}.json`);
+    if (!(await hasUpdateJSONFile(storage, name))) throw new Error(`content update: the update has no ${name}.json`);
   }
-  const items = await Deserializer.dataFromJSON(await storage.getUpdateJSONDataString('items'), 'items');
-  for (const name of DATA_SET_NAMES.slice(1)) await Deserializer.dataFromJSON(await storage.getUpdateJSONDataString(name), name);
-  if (!(await storage.hasUpdateJSONFile(PACK_INFO_NAME))) throw new Error(`content update: the update has no ${PACK_INFO_NAME}.json`);
-  const info: unknown = JSON.parse(await storage.getUpdateJSONDataString(PACK_INFO_NAME));
+  const items = await Deserializer.dataFromJSON(await getUpdateJSONDataString(storage, 'items'), 'items');
+  for (const name of DATA_SET_NAMES.slice(1)) await Deserializer.dataFromJSON(await getUpdateJSONDataString(storage, name), name);
+  if (!(await hasUpdateJSONFile(storage, PACK_INFO_NAME))) throw new Error(`content update: the update has no ${PACK_INFO_NAME}.json`);
+  const info: unknown = JSON.parse(await getUpdateJSONDataString(storage, PACK_INFO_NAME));
   const lmd = isJsonMap(info) ? info['lmd'] : undefined;
   if (typeof lmd !== 'number' || !Number.isInteger(lmd)) throw new Error('content update: the update\'s pack information has no modification time');
   return items;
@@ -94,7 +95,7 @@ async function checkUpdateDataSets(storage: LanguageContentPackLocalStorageManag
 export async function findAndUpdateModifiedFiles(pack: LanguageContentPack, updateItems?: Map<number, Item>): Promise<void> {
   const storage = pack._localStorageManager;
   const installed = await Deserializer.dataFromJSON(await pack.getFromPersistentCache('items'), 'items');
-  const update = updateItems ?? (await Deserializer.dataFromJSON(await storage.getItemsUpdateJSONFile(), 'items'));
+  const update = updateItems ?? (await Deserializer.dataFromJSON(await getItemsUpdateJSONFile(storage), 'items'));
   const fetchRemoteImages = GlobalAppManager.instance.fetchRemoteImages;
   let filesChanged = false;
   const fetches: Array<{ ownerId: string; fileName: string; url: string }> = [];
@@ -132,11 +133,11 @@ export async function findAndUpdateModifiedFiles(pack: LanguageContentPack, upda
   for (const fetch of fetches) {
     const bytes = await pack.fetchMediaFile(fetch.url, fetch.fileName);
     pack.stopIfReset();
-    await storage.saveUpdateFile('item', fetch.ownerId, fetch.fileName, bytes);
+    await saveUpdateFile(storage, 'item', fetch.ownerId, fetch.fileName, bytes);
   }
   for (const fetch of fetches) {
     pack.stopIfReset();
-    await storage.moveUpdateFileIntoPack('item', fetch.ownerId, fetch.fileName);
+    await moveUpdateFileIntoPack(storage, 'item', fetch.ownerId, fetch.fileName);
   }
   for (const deletion of deletions) {
     pack.stopIfReset();

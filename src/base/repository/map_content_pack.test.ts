@@ -9,7 +9,8 @@ import { installTestPlatform, type TestPlatform } from '../../../test_support/te
 import { GlobalAppManager } from '../app/global_app_manager';
 import { PresentableException } from '../app/presentable_exception';
 import type { JsonMap } from '../utils/config_readers';
-import { MapContentPack, MapContentPackServerSideInfo, PersistentCacheInitMode } from './map_content_pack';
+import { MapContentPack, PersistentCacheInitMode } from './map_content_pack';
+import { MapContentPackServerSideInfo } from './map_content_pack_online';
 import { MAP_INDEX_PAGE_NAME } from './map_content_pack_local_storage_manager';
 import { damaged, mapDataZip, markersScript, TestClock, zipOf, type MarkerSpec } from '../../../test_support/map_test_fixture';
 import { ServerAPI } from './server_api';

@@ -6,9 +6,9 @@
 import type { ArchiveData } from '../utils/file_utils';
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
-import { GlobalAppManager } from '../app/global_app_manager';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
 import { PresentableException } from '../app/presentable_exception';
-import { ConfigError, enumValueFromText, isJsonMap, readInt, readString, type JsonMap } from '../utils/config_readers';
+import { ConfigError, enumValueFromText, readInt, readString, type JsonMap } from '../utils/config_readers';
 import {
   OPERATION_MODES,
   OperationMode,
@@ -27,6 +27,7 @@ import { RepositoryManager } from './repository_manager';
 import type { ServerAPI } from './server_api';
 
 export { OperationMode, PersistentCacheInitMode } from './content_pack_common';
+import type { MapContentPackServerSideInfo } from './map_content_pack_online';
 
 function enumFromString<T extends string>(enumName: string, values: readonly T[], key: string, text: string): T {
   const found = enumValueFromText(enumName, values, text);
@@ -34,51 +35,19 @@ function enumFromString<T extends string>(enumName: string, values: readonly T[]
   return found;
 }
 
-function requireText(section: JsonMap, key: string): string {
+/** A text the map section must name. */
+export function requireText(section: JsonMap, key: string): string {
   const value = readString(section, key, null);
   if (value === null) throw new ConfigError(key, `Configuration key "${key}": the map section names none`);
   return value;
 }
 
-/** The back-end's information on the map data. Both fields are null when the reply lacked the map. */
-export class MapContentPackServerSideInfo {
-  /** The largest "lmd" among the reply's "dataFiles"; 0 when there are none. */
-  lmd: number | null = null;
-  dataFilesZipUrl: string | null = null;
-
-  static fromJSON(json: JsonMap, mapId: string): MapContentPackServerSideInfo {
-    const info = new MapContentPackServerSideInfo();
-    const data = json['data'];
-    if (data === undefined || data === null) return info;
-    if (!isJsonMap(data)) throw new Error('map information: "data" is not an object');
-    if (Object.hasOwn(data, 'error_code')) return info;
-    if (!Object.hasOwn(data, mapId)) return info;
-    const entry = data[mapId];
-    if (!isJsonMap(entry)) throw new Error(`map information: the entry of map ${mapId} is not an object`);
-    if (!Object.hasOwn(entry, 'dataFilesZipUrl') || !Object.hasOwn(entry, 'dataFiles')) return info;
-    const url = entry['dataFilesZipUrl'];
-    const dataFiles = entry['dataFiles'];
-    if (typeof url !== 'string') throw new Error('map information: "dataFilesZipUrl" is not text');
-    if (!isJsonMap(dataFiles)) throw new Error('map information: "dataFiles" is not an object');
-    let lmd = 0;
-    for (const [name, file] of Object.entries(dataFiles)) {
-      const fileLmd = isJsonMap(file) ? file['lmd'] : undefined;
-      if (typeof fileLmd !== 'number' || !Number.isInteger(fileLmd)) throw new Error(`map information: data file "${name}" has no integer "lmd"`);
-      if (lmd < fileLmd) lmd = fileLmd;
-    }
-    info.dataFilesZipUrl = url;
-    info.lmd = lmd;
-    return info;
-  }
-}
-
-function requireAddress(url: string | null): string {
-  if (url === null || url === '') throw new Error('map information: no address of the map data archive');
-  return url;
-}
+/** Getting the map data from the back-end, which a start from the app's own map data never runs. */
+const onlineCode = new CodeOnFirstUse(() => import('./map_content_pack_online'));
+const loadOnline = () => onlineCode.load();
 
 export class MapContentPack {
-  private readonly logger = Logger.get('MapContentPack');
+  readonly logger = Logger.get('MapContentPack');
   readonly id: number | null;
   readonly operationMode: OperationMode;
   readonly persistentCacheInitMode: PersistentCacheInitMode;
@@ -124,7 +93,8 @@ export class MapContentPack {
     return this._packConfig;
   }
 
-  private get mapIdText(): string {
+  /** The map's id as the back-end's requests name it. */
+  get mapIdText(): string {
     return String(this.id);
   }
 
@@ -182,44 +152,10 @@ export class MapContentPack {
         await this.checkPersistentCacheState();
         break;
       }
-      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_URL: {
-        const path = requireText(this._packConfig, 'bundleAssetPath');
-        const bytes = await this.serverAPI.getBundleCacheFileBytes(path);
-        await storage.installMapDataFromBytes(bytes);
-        this._contentPackInfo = await storage.getContentPackInfo();
-        await this.checkPersistentCacheState();
+      default:
+        // From the back-end: its code loads with the first such preparation.
+        await (await loadOnline()).preparePersistentCacheFromBackEnd(this, this.persistentCacheInitMode);
         break;
-      }
-      case PersistentCacheInitMode.PRELOAD_ZIP_FROM_REMOTE_API: {
-        // The archive named by the back-end's map information, as the dynamic mode fetches it.
-        const serverInfo = await this.getMapContentPackServerInfo(this.mapIdText);
-        if (serverInfo === null) throw new Error(`no map information for map ${this.mapIdText}`);
-        const archive = await this.serverAPI.getFileBlob(requireAddress(serverInfo.dataFilesZipUrl), { followsMetaRefresh: true });
-        await storage.installMapDataFromBytes(archive);
-        this._contentPackInfo = await storage.getContentPackInfo();
-        await this.checkPersistentCacheState();
-        break;
-      }
-      case PersistentCacheInitMode.PRELOAD_DYNAMICALLY_FROM_REMOTE_API: {
-        this.logger.info('preparePersistentCache PRELOAD_ON_DEMAND_FROM_REMOTE_API');
-        if (await GlobalAppManager.instance.checkIsOnline()) {
-          this.logger.info('isOnline');
-          const serverInfo = await this.getMapContentPackServerInfo(this.mapIdText);
-          if (serverInfo !== null) {
-            try {
-              await this.tryToPrepareCacheOnline(serverInfo);
-            } catch {
-              await this.tryToPrepareCacheOffline();
-            }
-          } else {
-            await this.tryToPrepareCacheOffline();
-          }
-        } else {
-          this.logger.info('isOffline');
-          await this.tryToPrepareCacheOffline();
-        }
-        break;
-      }
     }
     this._contentPackInfo._checkedForUpdates = true;
     await this.checkPersistentCacheState();
@@ -227,34 +163,19 @@ export class MapContentPack {
 
   /**
    * Installs the back-end's map data when it is newer than the installed data, or when none is
-   * installed. The new archive is unpacked and checked beside the installed data and replaces it
-   * only then, so a failed download or a damaged archive leaves the installed data usable.
+   * installed (see the back-end part's module).
    */
   async tryToPrepareCacheOnline(info: MapContentPackServerSideInfo): Promise<void> {
-    const storage = this._localStorageManager;
-    const localLmd = this._contentPackInfo._lmd;
-    if (localLmd !== null) {
-      if (info.lmd === null) throw new Error('map information: no modification time of the map data');
-      if (info.lmd > localLmd) {
-        this.logger.info('updating data');
-        this.logger.info(`info.downloadURL: ${info.dataFilesZipUrl}`);
-        await this.downloadAndInstall(info, info.lmd);
-      } else {
-        this.logger.info('data up to date');
-      }
-    } else {
-      this.logger.info('getting new package');
-      if (info.lmd === null) throw new Error('map information: no modification time of the map data');
-      await this.downloadAndInstall(info, info.lmd);
-    }
-    this._contentPackInfo = await storage.getContentPackInfo();
+    await (await loadOnline()).tryToPrepareCacheOnline(this, info);
   }
 
-  private async downloadAndInstall(info: MapContentPackServerSideInfo, serverLmd: number): Promise<void> {
-    this.downloadedPackageBytes = await this.serverAPI.getFileBlob(requireAddress(info.dataFilesZipUrl), { followsMetaRefresh: true });
-    this.logger.info('installing map data');
-    await this._localStorageManager.replaceMapDataFromBytes(this.downloadedPackageBytes, new MapContentPackInfo(serverLmd).toJsonString());
-    // The installed data is gone: forget what was read of it.
+  /** The back-end's information on the map data; null when it can't be had. */
+  async getMapContentPackServerInfo(mapId: string): Promise<MapContentPackServerSideInfo | null> {
+    return (await loadOnline()).getMapContentPackServerInfo(this, mapId);
+  }
+
+  /** The installed map data was replaced: what was read of it is forgotten. */
+  forgetLoadedData(): void {
     this._memoryCache = new Map();
     this._persistentCacheReady = false;
     this.packIsReady = false;
@@ -299,19 +220,6 @@ export class MapContentPack {
     const data = await Deserializer.dataFromJSON(text, STATIC_MARKERS_DATA_SET);
     this.addToMemoryCache(data);
     return this.getFromMemoryCache() ?? data;
-  }
-
-  /** The back-end's information on the map data; null when it can't be had. */
-  async getMapContentPackServerInfo(mapId: string): Promise<MapContentPackServerSideInfo | null> {
-    try {
-      const text = await this.serverAPI.getMapDataPackInfoJSON(mapId);
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) throw new Error('the map information reply is not a JSON object');
-      return MapContentPackServerSideInfo.fromJSON(decoded, mapId);
-    } catch (error) {
-      this.logger.info('getMapContentPackServerInfo failed', error);
-      return null;
-    }
   }
 
   getFromMemoryCache(): StaticMarkers | null {

@@ -19,7 +19,7 @@ import { isJsonMap, type JsonMap } from '../utils/config_readers';
 import { FileUtils, type ArchiveData } from '../utils/file_utils';
 import { ensureFolder } from './content_pack_common';
 import { Deserializer } from './models/deserializer';
-import { protoKeysOfJsonText } from '../mapwebview/map_page_protocol';
+import { protoKeysOfJsonText } from '../utils/json_proto_keys';
 
 /** The map package's index page, at the root of the package archive. */
 export const MAP_INDEX_PAGE_NAME = 'map index.html';

@@ -7,9 +7,13 @@
  */
 import { Logger } from '../../platform/logging';
 import { readString, type JsonMap } from '../utils/config_readers';
-import { HttpUtils, type DownloadProgressCallback } from '../utils/http_utils';
+import { CodeOnFirstUse } from '../../platform/core/code_on_first_use';
+import type { DownloadProgressCallback } from '../utils/http_utils';
 
-const ACCEPT_JSON = { Accept: 'application/json' } as const;
+/** The requests (with the HTTP helpers) load with the first one: a start-up that asks the back-end nothing never needs them. */
+const requestsCode = new CodeOnFirstUse(() => import('./server_api_requests'));
+const requests = () => requestsCode.load();
+
 /**
  * How long a media file's download may take, like the image cache's fetches: a download that stalls
  * fails then, and whatever waits for it (a reset of the stored content) goes on.
@@ -56,42 +60,22 @@ export class ServerAPI {
 
   /** The pack-information request; answers the reply body. */
   async getLangugePackInfoJSON(langCode: string, isJsonOnlyPack: boolean): Promise<string> {
-    this.requireApi();
-    const message = `{request_code: tamblox_data_package, lang_code: ${langCode}, isJsonOnlyPack: ${isJsonOnlyPack ? 'true' : 'false'}}`;
-    const query = new Map<string, string | null>([
-      ['ep', 'public'],
-      ['v', this.apiVersion],
-      ['message', message],
-    ]);
-    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
+    return (await requests()).getLangugePackInfoJSON(this, langCode, isJsonOnlyPack);
   }
 
   /** The map-data information request; answers the reply body. */
   async getMapDataPackInfoJSON(mapId: string): Promise<string> {
-    this.requireApi();
-    const query = new Map<string, string | null>([
-      ['ep', 'public'],
-      ['v', this.apiVersion],
-      ['request_code', 'maps'],
-      ['mapIds', `[${mapId}]`],
-    ]);
-    return HttpUtils.getForString(this.apiBaseUrl, ACCEPT_JSON, query, INFO_REQUEST_TIMEOUT_MS);
+    return (await requests()).getMapDataPackInfoJSON(this, mapId);
   }
 
   /** A bundle-cache file: `bundleCacheBaseURL` followed by `path`, with the bare query key "lang". */
   async getBundleCacheFileBytes(path: string): Promise<Uint8Array> {
-    ServerAPI.requireSetting('bundleCacheBaseURL', this.bundleCacheBaseURL);
-    return HttpUtils.getForFullResponse(this.bundleCacheBaseURL + path, ACCEPT_JSON, new Map([['lang', null]]));
+    return (await requests()).getBundleCacheFileBytes(this, path);
   }
 
   /** Any file by its address, its own query kept; it fails after `MEDIA_DOWNLOAD_TIMEOUT_MS`. */
   async getFileBytes(address: string, options: GetFileBytesOptions = {}): Promise<Uint8Array> {
-    return HttpUtils.getForFullResponse(address, {}, new Map(), {
-      followsMetaRefresh: options.followsMetaRefresh ?? false,
-      onDownloadProgress: options.progressCallback,
-      timeoutMs: MEDIA_DOWNLOAD_TIMEOUT_MS,
-      ...(options.refusePages === true ? { refusePages: true } : {}),
-    });
+    return (await requests()).getFileBytes(this, address, options);
   }
 
   /**
@@ -99,39 +83,17 @@ export class ServerAPI {
    * fails once nothing has arrived for `LARGE_DOWNLOAD_IDLE_TIMEOUT_MS`.
    */
   async getFileBlob(address: string, options: GetFileBytesOptions = {}): Promise<Blob> {
-    return HttpUtils.getForBlob(address, {}, new Map(), {
-      followsMetaRefresh: options.followsMetaRefresh ?? false,
-      onDownloadProgress: options.progressCallback,
-      idleTimeoutMs: LARGE_DOWNLOAD_IDLE_TIMEOUT_MS,
-    });
+    return (await requests()).getFileBlob(this, address, options);
   }
 
   /** Uploads statistics records; true once the service accepted them (within `timeoutMs`, when given). Never fails. */
   async commitStatsToTambloxs(records: readonly StatsJsonSource[], timeoutMs?: number): Promise<boolean> {
     try {
-      this.requireApi();
-      const body = { request_code: 'app_user_interaction_records', records: records.map((r) => r.toJson()) };
-      const query = new Map<string, string | null>([
-        ['ep', 'tamblox'],
-        ['v', this.apiVersion],
-      ]);
-      await HttpUtils.postTambloxsAPIForString(this.apiBaseUrl, body, ACCEPT_JSON, query, timeoutMs);
-      return true;
+      return await (await requests()).commitStatsToTambloxs(this, records, timeoutMs);
     } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      console.error(String(error));
-      console.error(stack ?? '');
-      this.logger.severe('commitStatsToTambloxs failed', error, stack);
+      // The requests' code could not be had: the upload failed, as one without an answer does.
+      this.logger.severe('commitStatsToTambloxs failed', error);
       return false;
     }
-  }
-
-  private requireApi(): void {
-    ServerAPI.requireSetting('apiBaseUrl', this.apiBaseUrl);
-    ServerAPI.requireSetting('apiVersion', this.apiVersion);
-  }
-
-  private static requireSetting(name: string, value: string): void {
-    if (value === '') throw new Error(`ServerAPI: the configuration has no ${name}`);
   }
 }

@@ -12,6 +12,7 @@ import { ConfigError, type JsonMap } from '../utils/config_readers';
 import { flushSerialWrites } from '../utils/serial_file_writer';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { unawaited } from '../utils/unawaited';
+import { waitForFirstScreen } from '../../platform/ui/first_screen';
 import { STATS_UPLOAD_MAX_RECORDS, STATS_UPLOAD_TIMEOUT_MS, StatsManager } from './stats_manager';
 import { StatsRecord } from './stats_record';
 
@@ -360,6 +361,25 @@ describe('saving and uploading', () => {
     expect(manager.pendingStats).toEqual([]);
     expect(await savedList()).toEqual([]);
     expect(sink.has(Level.INFO, 'stats committed successfully:2')).toBe(true);
+  });
+
+  it("start-up's upload waits for the first screen past the start screens, then sends what was saved", async () => {
+    await fsp.mkdir(nodePath.dirname(savedPath()), { recursive: true });
+    await fsp.writeFile(savedPath(), JSON.stringify([action('old').toJson()]));
+    let shown = (): void => undefined;
+    waitForFirstScreen(new Promise<void>((resolve) => (shown = resolve)));
+    try {
+      const manager = await startManager();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(statsUploads()).toBe(0);
+      expect(manager.isCommitting).toBe(true);
+      shown();
+      await idle(manager);
+      expect(received()).toEqual(['old']);
+      expect(await savedList()).toEqual([]);
+    } finally {
+      waitForFirstScreen(Promise.resolve());
+    }
   });
 
   it('starts when the saved list is not a list at all', async () => {

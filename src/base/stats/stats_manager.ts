@@ -17,12 +17,14 @@
  * Until `init` has read the saved list, nothing is saved or uploaded (a pause during start-up must not
  * overwrite the records of earlier runs), and a pause that comes meanwhile keeps the manager paused;
  * so does a start while the app is already in the background.
+ * The first upload waits until the first screen past the start screens is on display.
  * An upload gives up after `STATS_UPLOAD_TIMEOUT_MS`; a start-up that replaces this manager never
  * waits for it.
  */
 import { steadyTime, type Timer } from '../../platform/clock';
 import { Logger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
+import { afterFirstScreen } from '../../platform/ui/first_screen';
 import { GlobalAppManager } from '../app/global_app_manager';
 import type { PersistentStateStorageManager } from '../repository/persistent_state_storage_manager';
 import { RepositoryManager } from '../repository/repository_manager';
@@ -332,6 +334,9 @@ export class StatsManager {
   private async commitPendingStats(): Promise<void> {
     let uploaded = false;
     try {
+      // The upload's code (the back-end client's HTTP helpers) is not needed by the start screens: an
+      // upload begun meanwhile (the one at start-up) goes on once the first screen past them shows.
+      await afterFirstScreen();
       await this.dropWhatThePredecessorSent();
       if (this.pendingStats.length > 0 && (await GlobalAppManager.instance.checkIsOnline())) {
         const batch = this.pendingStats.slice(0, STATS_UPLOAD_MAX_RECORDS);

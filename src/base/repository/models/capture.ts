@@ -2,7 +2,6 @@
  * One record of the visitor's journal: an own capture (photo, video, audio note, text note) or a
  * favourite item. Stored as one compact JSON object with ten keys in a fixed order.
  */
-import { joinPath } from '../../../platform/files';
 import { platform } from '../../../platform/platform';
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { isJsonMap, readInt, readNumber, readString, type JsonMap } from '../../utils/config_readers';
@@ -34,20 +33,14 @@ export type VideoThumbnailMaker = (
   options: { outputDir: string; format: 'png'; timeMs: number; quality: number },
 ) => Promise<string>;
 
+export { isPlainFileName, recordFileIn } from './capture_file_names';
+
 const OWN_CAPTURE_TYPES = ['photo', 'video', 'audio', 'text'];
 
 const MEDIA_EXTENSIONS: Readonly<Record<string, string>> = { photo: '.png', video: '.mp4', audio: '.m4a', text: '.txt' };
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-/**
- * A stored media name is used only when it names a file right inside the files folder and holds no
- * character that the files ports refuse (NUL, the path separators); any other name means no media file.
- */
-export function isPlainFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 /** An item id: written as an integer; read from an integer or its decimal text. */
@@ -229,9 +222,4 @@ export class Capture {
     });
     await this.saveCaptureFile();
   }
-}
-
-/** The record file of a capture in a capture root: "<root>/<timestamp>.json". */
-export function recordFileIn(root: string, capture: Capture): string {
-  return joinPath(root, `${capture.timestamp}.json`);
 }
