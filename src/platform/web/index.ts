@@ -9,7 +9,6 @@ import { WebAssets } from './assets';
 import { WebAudio } from './audio';
 import { WebConnectivity, WebDevice, WebSim } from './device';
 import { WebFilesPort, type WebFilesOptions } from './files';
-import { WebHttp } from './http';
 import { WebKeepAwake } from './keep_awake';
 import { WebLifecycle } from './lifecycle';
 import { WebLocation } from './location';
@@ -18,9 +17,8 @@ import { WebPermissions } from './permissions';
 import { WebToasts } from './toasts';
 import { WebUrlOpener } from './url_opener';
 import { WebWebView } from './web_view';
-import { WebImages } from './images';
 import { WebAppInstance } from './app_instance';
-import { AudioRecorderOnFirstUse, CameraOnFirstUse, ShareOnFirstUse, VideoThumbnailsOnFirstUse } from './ports_on_first_use';
+import { AudioRecorderOnFirstUse, CameraOnFirstUse, HttpOnFirstUse, ImagesOnFirstUse, ShareOnFirstUse, VideoThumbnailsOnFirstUse } from './ports_on_first_use';
 
 export interface WebPlatformOptions {
   /** The app's base path ("/" by default, Vite's base in the app). */
@@ -45,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   return {
     files,
     assets,
-    http: new WebHttp({ clock }),
+    http: new HttpOnFirstUse({ clock }),
     clock,
     connectivity: new WebConnectivity(),
     device: new WebDevice(files),
@@ -59,7 +57,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     permissions: new WebPermissions(),
     webView: new WebWebView(),
     camera: new CameraOnFirstUse(files),
-    images: new WebImages(assets),
+    images: new ImagesOnFirstUse(assets),
     videoThumbnails: new VideoThumbnailsOnFirstUse(files),
     location: new WebLocation(),
     audioRecorder: new AudioRecorderOnFirstUse(files),
@@ -72,7 +70,6 @@ export { WebAssets } from './assets';
 export { WebAudio, WebAudioPlayer } from './audio';
 export { WebConnectivity, WebDevice, WebSim, deviceInfoFromUserAgent } from './device';
 export { WebFilesPort, type WebFilesOptions } from './files';
-export { WebHttp } from './http';
 export { WebKeepAwake } from './keep_awake';
 export { WebLifecycle } from './lifecycle';
 export { WebLocation } from './location';

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../camera';
 import type { FilesPort } from '../files';
-import { AudioRecorderOnFirstUse, CameraOnFirstUse, onFirstUse } from './ports_on_first_use';
+import { HttpTransportError } from '../http';
+import { AudioRecorderOnFirstUse, CameraOnFirstUse, HttpOnFirstUse, onFirstUse } from './ports_on_first_use';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -17,6 +18,19 @@ describe('ports that load their code on first use', () => {
     const [a, b] = await Promise.all([port.get(), port.get()]);
     expect([a, b, port.loaded]).toEqual(['code', 'code', 'code']);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('HTTP: a request whose code could not be had fails as one that got no answer, and the next one loads it again', async () => {
+    const fetch = vi.fn(async () => new Response('hello', { status: 200 }));
+    const code = vi.fn<() => Promise<typeof import('./http')>>().mockRejectedValueOnce(new TypeError('Failed to fetch a module'));
+    code.mockImplementation(() => import('./http'));
+    const http = new HttpOnFirstUse({ fetch: fetch as unknown as typeof globalThis.fetch }, code);
+    const request = { method: 'GET' as const, url: 'https://example.org/a' };
+    const failure = await http.send(request).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpTransportError);
+    expect((failure as HttpTransportError).url).toBe(request.url);
+    expect((await http.send(request)).status).toBe(200);
+    expect(code).toHaveBeenCalledTimes(2);
   });
 
   it('camera: a controller is made only for a camera that the listing has given', async () => {

@@ -1,12 +1,16 @@
 /**
- * Ports that only later screens use (the camera, the microphone, video thumbnails, sharing): the
- * platform holds these stand-ins from the start, and each loads its browser implementation with its
- * first call, so their code is not part of the first screen's.
+ * Ports that only later screens use (the camera, the microphone, video thumbnails, sharing, HTTP,
+ * pictures): the platform holds these stand-ins from the start, and each loads its browser
+ * implementation with its first call, so their code is not part of the first screen's.
  */
 import type { AudioRecorderPort } from '../audio_recorder';
 import { CameraError, type CameraControllerOptions, type CameraDescription, type CameraController, type CameraPort } from '../camera';
 import { StreamController, type Stream } from '../core/stream';
 import type { FilesPort } from '../files';
+import { HttpTransportError, type HttpPort, type HttpRequest, type HttpResponse } from '../http';
+import type { DecodedImage, ImageSize, ImagesPort, PaintContext } from '../images';
+import type { AssetsPort } from '../assets';
+import type { WebHttpOptions } from './http';
 import type { ShareOutcome, SharePort, ShareRequest } from '../share';
 import type { ThumbnailOptions, VideoThumbnailsPort } from '../video_thumbnails';
 
@@ -99,5 +103,46 @@ export class ShareOnFirstUse implements SharePort {
 
   async share(request: ShareRequest): Promise<ShareOutcome> {
     return (await this.sharing.get()).share(request);
+  }
+}
+
+/** A start with the packs installed sends nothing before its first screen: HTTP's code comes with the first request. */
+export class HttpOnFirstUse implements HttpPort {
+  private readonly http: ReturnType<typeof onFirstUse<HttpPort>>;
+
+  constructor(options: WebHttpOptions = {}, code: () => Promise<typeof import('./http')> = () => import('./http')) {
+    this.http = onFirstUse(async () => new (await code()).WebHttp(options));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    let http: HttpPort;
+    try {
+      http = await this.http.get();
+    } catch (error) {
+      // As for any request that gets no answer: callers tell these apart from answers.
+      throw new HttpTransportError(`The request could not be sent: ${String(error)}`, request.url, error);
+    }
+    return http.send(request);
+  }
+}
+
+/** Pictures are decoded and painted by the photo screens only. */
+export class ImagesOnFirstUse implements ImagesPort {
+  private readonly images: ReturnType<typeof onFirstUse<ImagesPort>>;
+
+  constructor(assets: AssetsPort) {
+    this.images = onFirstUse(async () => new (await import('./images')).WebImages(assets));
+  }
+
+  async decode(bytes: Uint8Array): Promise<DecodedImage> {
+    return (await this.images.get()).decode(bytes);
+  }
+
+  async loadAsset(name: string): Promise<DecodedImage> {
+    return (await this.images.get()).loadAsset(name);
+  }
+
+  async renderJpeg(size: ImageSize, pixelRatio: number, paint: (ctx: PaintContext) => void, quality: number): Promise<Uint8Array> {
+    return (await this.images.get()).renderJpeg(size, pixelRatio, paint, quality);
   }
 }
