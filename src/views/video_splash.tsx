@@ -8,7 +8,6 @@
  * as soon as start-up has finished. A video of unknown or zero length is never restarted.
  */
 import { useEffect, useReducer, useRef } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
 import { ErrorDisplay } from '../base/app/error_display';
@@ -23,8 +22,11 @@ import { useNavigator } from '../platform/ui/navigator_view';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
+import './video_splash.css';
 
 export const SPLASH_VIDEO_ASSET = 'assets/videos/corvannesplash.mp4';
+const CONTINUE_PICTURE = 'assets/images/kvr-video-continue-button.png';
+const CONTINUE_BUTTON_STYLE = { p: 0 } as const;
 
 /** What the player reports: position and duration in milliseconds (duration 0 while unknown). */
 export interface SplashVideoValue {
@@ -314,30 +316,30 @@ export function VideoSplash() {
       state={state.screenKey}
       fullScreenBody
       body={
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000000', overflow: 'hidden' }}>
-          <Box ref={videoHost} sx={{ position: 'absolute', inset: 0 }} />
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.4)' }} />
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-            <Box sx={{ height: 375, maxHeight: '55%', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Box component="img" src={assetUrl('assets/images/corvanne-logo.png')} alt="Corvanne Park" sx={{ maxWidth: '85%', maxHeight: '100%', objectFit: 'contain' }} />
-            </Box>
-            <Box sx={{ height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="splash">
+          <div ref={videoHost} className="splash-layer" />
+          <div className="splash-layer splash-dim" />
+          <div className="splash-layer splash-column">
+            <div className="splash-logo-box">
+              <img className="splash-logo" src={assetUrl('assets/images/corvanne-logo.png')} alt="Corvanne Park" />
+            </div>
+            <div className="splash-action">
               {state.initDone ? (
                 <LazyTooltip title="tap to continue">
-                  <IconButton aria-label="tap to continue" onClick={() => state.handlePreInitCompleted()} sx={{ p: 0 }}>
-                    <Box component="img" src={assetUrl('assets/images/kvr-video-continue-button.png')} alt="" sx={{ width: 'min(276px, 70vw)', maxHeight: 140, objectFit: 'contain' }} />
+                  <IconButton aria-label="tap to continue" onClick={() => state.handlePreInitCompleted()} sx={CONTINUE_BUTTON_STYLE}>
+                    <img className="splash-continue-picture" src={assetUrl(CONTINUE_PICTURE)} alt="" />
                   </IconButton>
                 </LazyTooltip>
               ) : (
                 <>
                   <FadingDotsSpinner data-testid="splash-spinner" size={50} color="#FFFFFF" cycleMs={1200} />
                   {/* The continue button's picture arrives while start-up runs: the button shows whole at once. */}
-                  <Box component="img" src={assetUrl('assets/images/kvr-video-continue-button.png')} alt="" sx={{ display: 'none' }} />
+                  <img className="splash-preload" src={assetUrl(CONTINUE_PICTURE)} alt="" />
                 </>
               )}
-            </Box>
-          </Box>
-        </Box>
+            </div>
+          </div>
+        </div>
       }
     />
   );
