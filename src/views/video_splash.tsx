@@ -8,7 +8,7 @@
  * as soon as start-up has finished. A video of unknown or zero length is never restarted.
  */
 import { useEffect, useReducer, useRef } from 'react';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
 import { ErrorDisplay } from '../base/app/error_display';
 import { GlobalAppManager } from '../base/app/global_app_manager';
@@ -22,11 +22,11 @@ import { useNavigator } from '../platform/ui/navigator_view';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
+import { AFTER_FIRST_PAINT_MS } from '../widgets/after_first_paint';
 import './video_splash.css';
 
 export const SPLASH_VIDEO_ASSET = 'assets/videos/corvannesplash.mp4';
 const CONTINUE_PICTURE = 'assets/images/kvr-video-continue-button.png';
-const CONTINUE_BUTTON_STYLE = { p: 0 } as const;
 
 /** What the player reports: position and duration in milliseconds (duration 0 while unknown). */
 export interface SplashVideoValue {
@@ -131,13 +131,20 @@ export class HtmlSplashVideo implements SplashVideoController {
     this.element.loop = looping;
   }
 
+  /**
+   * Stops and removes the player. Its media are let go a moment later: that takes the main thread a
+   * while, and the splash goes when the next screen is about to be drawn.
+   */
   dispose(): void {
     for (const event of HtmlSplashVideo.EVENTS) this.element.removeEventListener(event, this.notify);
     this.listeners.clear();
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
-    this.element.remove();
+    const element = this.element;
+    element.pause();
+    element.remove();
+    setTimeout(() => {
+      element.removeAttribute('src');
+      element.load();
+    }, AFTER_FIRST_PAINT_MS);
   }
 }
 
@@ -326,9 +333,15 @@ export function VideoSplash() {
             <div className="splash-action">
               {state.initDone ? (
                 <LazyTooltip title="tap to continue">
-                  <IconButton aria-label="tap to continue" onClick={() => state.handlePreInitCompleted()} sx={CONTINUE_BUTTON_STYLE}>
+                  <ButtonBase
+                    aria-label="tap to continue"
+                    className="splash-continue"
+                    centerRipple
+                    focusRipple
+                    onClick={() => state.handlePreInitCompleted()}
+                  >
                     <img className="splash-continue-picture" src={assetUrl(CONTINUE_PICTURE)} alt="" />
-                  </IconButton>
+                  </ButtonBase>
                 </LazyTooltip>
               ) : (
                 <>

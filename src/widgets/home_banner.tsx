@@ -3,7 +3,6 @@
  * time, moving on every 18 seconds; the visitor can dismiss it until the home screen is built anew.
  */
 import { useReducer } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { useTheme } from '@mui/material/styles';
@@ -20,6 +19,7 @@ import type { Timer } from '../platform/clock';
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { SanitizedHtml } from './home_banner_html';
 import { useLangText } from './app_bars_text';
+import './home_banner.css';
 
 export const BANNER_ROTATION_MS = 18_000;
 
@@ -109,6 +109,9 @@ export class _HomeBannerWidgetState extends AppStatefulWidgetState {
   }
 }
 
+const ICON_STYLE = { color: '#FFFFFF' } as const;
+const TEXT_STYLE = { flex: 1, minWidth: 0, typography: 'body2', maxHeight: '4.5em', overflow: 'hidden', '& p': { m: 0 } } as const;
+
 export function HomeBannerWidget() {
   const langText = useLangText();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -117,22 +120,16 @@ export function HomeBannerWidget() {
 
   if (!controller.isVisible) return null;
   return (
-    <Box data-testid="home-banner" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ bgcolor: 'rgba(224,224,224,0.8)', px: 2, pt: 1.5, pb: 0.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
-          <Box
-            sx={{ flex: 'none', width: 40, height: 40, borderRadius: '50%', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            <NotificationsIcon sx={{ color: '#FFFFFF' }} />
-          </Box>
+    <div data-testid="home-banner" className="home-banner">
+      <div className="home-banner-panel">
+        <div className="home-banner-row">
+          <div className="home-banner-icon">
+            <NotificationsIcon sx={ICON_STYLE} />
+          </div>
           {/* At most three lines (body2 is 1.5 high), so the panel stays clear of the logo below. */}
-          <SanitizedHtml
-            html={controller.getCurrentAlertText()}
-            linkColor={theme.palette.primary.main}
-            sx={{ flex: 1, minWidth: 0, typography: 'body2', maxHeight: '4.5em', overflow: 'hidden', '& p': { m: 0 } }}
-          />
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <SanitizedHtml html={controller.getCurrentAlertText()} linkColor={theme.palette.primary.main} sx={TEXT_STYLE} />
+        </div>
+        <div className="home-banner-actions">
           <Button
             variant="text"
             onClick={() => {
@@ -142,8 +139,8 @@ export function HomeBannerWidget() {
           >
             {langText('dismiss_banner')}
           </Button>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
