@@ -3,7 +3,7 @@
  * alerts), capture (a sheet to start a photo, a video, an audio note or a text note), the map and the
  * journal of the visitor's day.
  */
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -23,7 +23,7 @@ const JournalItem = lazyComponent(() => import('../views/journal_item'), 'Journa
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { assetUrl } from './app_bars';
 import { useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';
-import { useLangText } from './app_bars_text';
+import { themeTextStyle, useLangText } from './app_bars_text';
 import './nav_bar.css';
 
 export const NAV_BAR_ITEMS = [
@@ -42,8 +42,6 @@ export const CAPTURE_MENU_ENTRIES = [
 
 type CaptureEntryKind = (typeof CAPTURE_MENU_ENTRIES)[number]['kind'];
 
-/** A label in the theme's subtitle style (scaled with the language), on one line. */
-const NAV_LABEL_STYLE = { display: 'block', lineHeight: 1.2 } as const;
 
 /** The screen each tab stands for, if any (the menu and the capture sheet open over the screen). */
 const NAV_TAB_ROUTES: readonly (string | null)[] = [null, null, '/map', '/journal'];
@@ -266,6 +264,9 @@ export function NavBar() {
   // Subscribed after the state has joined its page; the state's disposal cancels it.
   useEffect(() => state.initState(), [state]);
 
+  const theme = useTheme();
+  // The labels in the theme's subtitle style (scaled with the language), a little tighter.
+  const labelStyle = useMemo<CSSProperties>(() => ({ ...themeTextStyle(theme, 'subtitle1'), lineHeight: 1.2 }), [theme]);
   const count = GlobalAppManager.instance.currentActiveAlertsManager?.totalAlertsCount ?? 0;
   // The tab of the screen this bar is on (the menu tab stays drawn as the selected one).
   const currentTab = NAV_BAR_ITEMS.findIndex((_item, index) => NAV_TAB_ROUTES[index] === route.name);
@@ -281,9 +282,9 @@ export function NavBar() {
         >
           <img className="nav-bar-icon" src={assetUrl(item.icon)} alt="" />
           <div className="nav-bar-label">
-            <Typography variant="subtitle1" component="span" noWrap sx={NAV_LABEL_STYLE}>
+            <span className="nav-bar-label-text" style={labelStyle}>
               {langText(item.label)}
-            </Typography>
+            </span>
             {index === 0 && <AlertBadge count={count} />}
           </div>
         </ButtonBase>
