@@ -2,8 +2,8 @@
  * The home header's banner: the announcements pinned to the banner topic, in rank order, one at a
  * time, moving on every 18 seconds; the visitor can dismiss it until the home screen is built anew.
  */
-import { useReducer } from 'react';
-import Button from '@mui/material/Button';
+import { useMemo, useReducer, type CSSProperties } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { useTheme } from '@mui/material/styles';
 import { GlobalAppManager } from '../base/app/global_app_manager';
@@ -18,7 +18,7 @@ import { platform } from '../platform/platform';
 import type { Timer } from '../platform/clock';
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { SanitizedHtml } from './home_banner_html';
-import { useLangText } from './app_bars_text';
+import { themeTextStyle, useLangText } from './app_bars_text';
 import './home_banner.css';
 
 export const BANNER_ROTATION_MS = 18_000;
@@ -117,6 +117,8 @@ export function HomeBannerWidget() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { controller } = useScreenState(() => new _HomeBannerWidgetState(redraw));
   const theme = useTheme();
+  // A text button: the theme's button style, in the primary colour.
+  const dismissStyle = useMemo<CSSProperties>(() => ({ ...themeTextStyle(theme, 'button'), color: theme.palette.primary.main }), [theme]);
 
   if (!controller.isVisible) return null;
   return (
@@ -130,15 +132,17 @@ export function HomeBannerWidget() {
           <SanitizedHtml html={controller.getCurrentAlertText()} linkColor={theme.palette.primary.main} sx={TEXT_STYLE} />
         </div>
         <div className="home-banner-actions">
-          <Button
-            variant="text"
+          <ButtonBase
+            className="home-banner-dismiss"
+            focusRipple
+            style={dismissStyle}
             onClick={() => {
               controller.dismiss();
               redraw();
             }}
           >
             {langText('dismiss_banner')}
-          </Button>
+          </ButtonBase>
         </div>
       </div>
     </div>
