@@ -2,7 +2,6 @@
  * The home screen: the park's header with the rotating banner, four picture tiles to the main
  * content, the drawer menu and the bottom navigation bar.
  */
-import { useEffect } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { unawaited } from '../base/utils/unawaited';
@@ -15,11 +14,12 @@ import { Scaffold } from '../widgets/app_bars_scaffold';
 import { useLangText } from '../widgets/app_bars_text';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { NavBar } from '../widgets/nav_bar';
-import { useAfterFirstPaint } from '../widgets/after_first_paint';
+import { useAfterFirstPaintEffect } from '../widgets/after_first_paint';
 import './home.css';
 
 // The menu loads after the first paint, ahead of the drawer's first opening.
 const AppMenu = lazyComponent(() => import('../widgets/app_menu'), 'AppMenu');
+const loadMenu = () => unawaited(AppMenu.load(), Logger.get('Home'), 'loading the menu');
 
 export const HOME_TILES = [
   { picture: 'assets/images/home/home0.jpg', title: 'menu_tile_1', route: '/tour', resetMap: true },
@@ -84,10 +84,7 @@ export function Home() {
     state.initState();
     return state;
   });
-  const painted = useAfterFirstPaint();
-  useEffect(() => {
-    if (painted) unawaited(AppMenu.load(), Logger.get('Home'), 'loading the menu');
-  }, [painted]);
+  useAfterFirstPaintEffect(loadMenu);
   return (
     <Scaffold
       appBar={
