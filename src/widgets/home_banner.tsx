@@ -110,7 +110,6 @@ export class _HomeBannerWidgetState extends AppStatefulWidgetState {
 }
 
 const ICON_STYLE = { color: '#FFFFFF' } as const;
-const TEXT_STYLE = { flex: 1, minWidth: 0, typography: 'body2', maxHeight: '4.5em', overflow: 'hidden', '& p': { m: 0 } } as const;
 
 export function HomeBannerWidget() {
   const langText = useLangText();
@@ -129,7 +128,7 @@ export function HomeBannerWidget() {
             <NotificationsIcon sx={ICON_STYLE} />
           </div>
           {/* At most three lines (body2 is 1.5 high), so the panel stays clear of the logo below. */}
-          <SanitizedHtml html={controller.getCurrentAlertText()} linkColor={theme.palette.primary.main} sx={TEXT_STYLE} />
+          <SanitizedHtml html={controller.getCurrentAlertText()} linkColor={theme.palette.primary.main} className="home-banner-text" style={themeTextStyle(theme, 'body2')} />
         </div>
         <div className="home-banner-actions">
           <ButtonBase
