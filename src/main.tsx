@@ -6,7 +6,6 @@
 import type { ReactNode } from 'react';
 import { Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/system';
 import '@fontsource/roboto/300.css';
@@ -21,6 +20,7 @@ import { lazyComponent, lazyScreen } from './platform/ui/lazy_screen';
 import { waitForFirstScreen } from './platform/ui/first_screen';
 import { PageErrorBoundary } from './base/app/page_error_boundary';
 import { ToastHost } from './platform/ui/toast_host';
+import { AppBaseline } from './widgets/app_baseline';
 import { createWebPlatform, startServiceWorker, type WebPlatform } from './platform/web';
 import { registerDecodedImageCacheClearer } from './base/repository/language_content_pack';
 import { ChangeNotifier, useListenable } from './platform/core/change_notifier';
@@ -190,7 +190,7 @@ export class _MyAppState extends ChangeNotifier implements RebuildableState {
   build(): ReactNode {
     return (
       <ThemeProvider theme={this._buildLightTheme()}>
-        <CssBaseline />
+        <AppBaseline />
         <RootBuildContext.Provider value={this.version}>
           <NavigatorView navigator={this.navigator} pageBoundary={PageErrorBoundary} />
         </RootBuildContext.Provider>

@@ -2,10 +2,7 @@
  * The home screen: the park's header with the rotating banner, four picture tiles to the main
  * content, the drawer menu and the bottom navigation bar.
  */
-import { useEffect } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { unawaited } from '../base/utils/unawaited';
 import { Logger } from '../platform/logging';
@@ -17,10 +14,12 @@ import { Scaffold } from '../widgets/app_bars_scaffold';
 import { useLangText } from '../widgets/app_bars_text';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { NavBar } from '../widgets/nav_bar';
-import { useAfterFirstPaint } from '../widgets/after_first_paint';
+import { useAfterFirstPaintEffect } from '../widgets/after_first_paint';
+import './home.css';
 
 // The menu loads after the first paint, ahead of the drawer's first opening.
 const AppMenu = lazyComponent(() => import('../widgets/app_menu'), 'AppMenu');
+const loadMenu = () => unawaited(AppMenu.load(), Logger.get('Home'), 'loading the menu');
 
 export const HOME_TILES = [
   { picture: 'assets/images/home/home0.jpg', title: 'menu_tile_1', route: '/tour', resetMap: true },
@@ -44,48 +43,27 @@ function Tile({ tile }: { tile: HomeTile }) {
   const langText = useLangText();
   const navigator = useNavigator();
   return (
-    <ButtonBase
-      data-testid="home-tile"
-      onClick={() => openHomeTile(tile, navigator)}
-      sx={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden', display: 'block' }}
-    >
-      <Box component="img" src={assetUrl(tile.picture)} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-      <Box sx={{ position: 'absolute', inset: 0, backgroundImage: 'linear-gradient(to bottom, rgba(0,0,0,0.8) 0%, rgba(0,0,0,0) 50%)' }} />
-      <Typography
-        component="span"
-        sx={{
-          position: 'absolute',
-          top: 3,
-          left: 10,
-          right: 10,
-          color: '#FFFFFF',
-          fontSize: 17,
-          fontWeight: 600,
-          textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 4,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {langText(tile.title)}
-      </Typography>
+    <ButtonBase data-testid="home-tile" className="home-tile" onClick={() => openHomeTile(tile, navigator)}>
+      <img className="home-tile-picture" src={assetUrl(tile.picture)} alt="" />
+      <div className="home-tile-shade" />
+      <span className="home-tile-title">{langText(tile.title)}</span>
     </ButtonBase>
   );
 }
 
+const TILE_ROWS = [HOME_TILES.slice(0, 2), HOME_TILES.slice(2, 4)];
+
 function Tiles() {
-  const rows = [HOME_TILES.slice(0, 2), HOME_TILES.slice(2, 4)];
   return (
-    <Box sx={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '2px', py: '2px', bgcolor: '#FFFFFF' }}>
-      {rows.map((row, index) => (
-        <Box key={index} sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '2px' }}>
+    <div className="home-tiles">
+      {TILE_ROWS.map((row, index) => (
+        <div key={index} className="home-tiles-row">
           {row.map((tile) => (
             <Tile key={tile.title} tile={tile} />
           ))}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -106,16 +84,13 @@ export function Home() {
     state.initState();
     return state;
   });
-  const painted = useAfterFirstPaint();
-  useEffect(() => {
-    if (painted) unawaited(AppMenu.load(), Logger.get('Home'), 'loading the menu');
-  }, [painted]);
+  useAfterFirstPaintEffect(loadMenu);
   return (
     <Scaffold
       appBar={
         <CustomAppBar
           headerImage="assets/images/home/corvanne-home-header.jpg"
-          logo={<Box component="img" src={assetUrl('assets/images/corvanne-logo.png')} alt="Corvanne Park" sx={{ height: 60, display: 'block' }} />}
+          logo={<img className="home-logo" src={assetUrl('assets/images/corvanne-logo.png')} alt="Corvanne Park" />}
         />
       }
       drawer={<AppMenu />}

@@ -8,8 +8,7 @@
  * as soon as start-up has finished. A video of unknown or zero length is never restarted.
  */
 import { useLayoutEffect, useReducer, useRef } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
 import { ErrorDisplay } from '../base/app/error_display';
 import { GlobalAppManager } from '../base/app/global_app_manager';
@@ -23,8 +22,11 @@ import { useNavigator } from '../platform/ui/navigator_view';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
+import { AFTER_FIRST_PAINT_MS } from '../widgets/after_first_paint';
+import './video_splash.css';
 
 export const SPLASH_VIDEO_ASSET = 'assets/videos/corvannesplash.mp4';
+const CONTINUE_PICTURE = 'assets/images/kvr-video-continue-button.png';
 
 /** What the player reports: position and duration in milliseconds (duration 0 while unknown). */
 export interface SplashVideoValue {
@@ -129,13 +131,20 @@ export class HtmlSplashVideo implements SplashVideoController {
     this.element.loop = looping;
   }
 
+  /**
+   * Stops and removes the player. Its media are let go a moment later: that takes the main thread a
+   * while, and the splash goes when the next screen is about to be drawn.
+   */
   dispose(): void {
     for (const event of HtmlSplashVideo.EVENTS) this.element.removeEventListener(event, this.notify);
     this.listeners.clear();
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
-    this.element.remove();
+    const element = this.element;
+    element.pause();
+    element.remove();
+    setTimeout(() => {
+      element.removeAttribute('src');
+      element.load();
+    }, AFTER_FIRST_PAINT_MS);
   }
 }
 
@@ -315,30 +324,36 @@ export function VideoSplash() {
       state={state.screenKey}
       fullScreenBody
       body={
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000000', overflow: 'hidden' }}>
-          <Box ref={videoHost} sx={{ position: 'absolute', inset: 0 }} />
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.4)' }} />
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-            <Box sx={{ height: 375, maxHeight: '55%', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Box component="img" src={assetUrl('assets/images/corvanne-logo.png')} alt="Corvanne Park" sx={{ maxWidth: '85%', maxHeight: '100%', objectFit: 'contain' }} />
-            </Box>
-            <Box sx={{ height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="splash">
+          <div ref={videoHost} className="splash-layer" />
+          <div className="splash-layer splash-dim" />
+          <div className="splash-layer splash-column">
+            <div className="splash-logo-box">
+              <img className="splash-logo" src={assetUrl('assets/images/corvanne-logo.png')} alt="Corvanne Park" />
+            </div>
+            <div className="splash-action">
               {state.initDone ? (
                 <LazyTooltip title="tap to continue">
-                  <IconButton aria-label="tap to continue" onClick={() => state.handlePreInitCompleted()} sx={{ p: 0 }}>
-                    <Box component="img" src={assetUrl('assets/images/kvr-video-continue-button.png')} alt="" sx={{ width: 'min(276px, 70vw)', maxHeight: 140, objectFit: 'contain' }} />
-                  </IconButton>
+                  <ButtonBase
+                    aria-label="tap to continue"
+                    className="splash-continue"
+                    centerRipple
+                    focusRipple
+                    onClick={() => state.handlePreInitCompleted()}
+                  >
+                    <img className="splash-continue-picture" src={assetUrl(CONTINUE_PICTURE)} alt="" />
+                  </ButtonBase>
                 </LazyTooltip>
               ) : (
                 <>
                   <FadingDotsSpinner data-testid="splash-spinner" size={50} color="#FFFFFF" cycleMs={1200} />
                   {/* The continue button's picture arrives while start-up runs: the button shows whole at once. */}
-                  <Box component="img" src={assetUrl('assets/images/kvr-video-continue-button.png')} alt="" sx={{ display: 'none' }} />
+                  <img className="splash-preload" src={assetUrl(CONTINUE_PICTURE)} alt="" />
                 </>
               )}
-            </Box>
-          </Box>
-        </Box>
+            </div>
+          </div>
+        </div>
       }
     />
   );

@@ -18,3 +18,14 @@ export function useAfterFirstPaint(): boolean {
   }, []);
   return painted;
 }
+
+/**
+ * Runs `work` once, a moment after the calling component's first paint, without drawing the
+ * component again (for work that changes nothing on screen, such as loading code ahead of its use).
+ */
+export function useAfterFirstPaintEffect(work: () => void): void {
+  useEffect(() => {
+    const timer = setTimeout(work, AFTER_FIRST_PAINT_MS);
+    return () => clearTimeout(timer);
+  }, [work]);
+}

@@ -23,6 +23,7 @@ import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { HomeBannerWidget } from './home_banner';
 import { CachedNetworkImage } from './cached_network_image';
 import { useElementSize } from './element_size';
+import './app_bars.css';
 
 export const TOOLBAR_HEIGHT = 56;
 export const HOME_APP_BAR_HEIGHT = 195;
@@ -245,14 +246,14 @@ export interface CustomAppBarProps {
 /** The home header: picture with its gradient, the logo at the bottom left and the banner at the top. */
 export function CustomAppBar({ headerImage, logo }: CustomAppBarProps) {
   return (
-    <Box component="header" sx={{ position: 'relative', flex: 'none', height: HOME_APP_BAR_HEIGHT, overflow: 'hidden', bgcolor: 'primary.main' }}>
-      <Box component="img" src={assetUrl(headerImage)} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-      <Box sx={{ position: 'absolute', inset: 0, backgroundImage: HEADER_GRADIENT }} />
-      <Box sx={{ position: 'absolute', left: 0, bottom: '10px', display: 'flex' }}>{logo}</Box>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, pt: 'env(safe-area-inset-top, 0px)' }}>
+    <header className="home-app-bar">
+      <img className="home-app-bar-picture" src={assetUrl(headerImage)} alt="" />
+      <div className="home-app-bar-shade" />
+      <div className="home-app-bar-logo">{logo}</div>
+      <div className="home-app-bar-banner">
         <HomeBannerWidget />
-      </Box>
-    </Box>
+      </div>
+    </header>
   );
 }
 

@@ -7,8 +7,7 @@
  * `ScaffoldState` itself and passes it in, the way a global key would be used; parts inside the frame
  * reach it with `useScaffold()`.
  */
-import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { createContext, Suspense, useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDialogMessenger } from '../base/app/error_display';
 import { ChangeNotifier, useListenable } from '../platform/core/change_notifier';
 import type { LocalEntry, Route } from '../platform/ui/navigator';
@@ -17,6 +16,7 @@ import { ScaffoldMessenger, SnackBarHost } from '../platform/ui/snack_bar_host';
 import { lazyComponent } from '../platform/ui/lazy_screen';
 import { useAfterFirstPaint } from './after_first_paint';
 import { aboveSafeBottom } from './safe_area';
+import './app_bars_scaffold.css';
 
 // The drawer's machinery loads after the screen's first paint.
 const SwipeableDrawer = lazyComponent(() => import('@mui/material/SwipeableDrawer'), 'default');
@@ -116,6 +116,11 @@ export function useErrorMessenger(): ScaffoldMessenger | null {
 /** Height of the bottom navigation bar; snack bars are shown above it. */
 export const BOTTOM_BAR_HEIGHT = 64;
 const DRAWER_WIDTH = 304;
+const DRAWER_PAPER = { elevation: 16, sx: { width: `min(${DRAWER_WIDTH}px, calc(100% - 56px))` } } as const;
+
+type SnackBarBottom = CSSProperties & { '--scaffold-snack-bar-bottom': string };
+const SNACK_BARS_ABOVE_BOTTOM_BAR: SnackBarBottom = { '--scaffold-snack-bar-bottom': aboveSafeBottom(BOTTOM_BAR_HEIGHT + 8) };
+const SNACK_BARS_AT_BOTTOM: SnackBarBottom = { '--scaffold-snack-bar-bottom': aboveSafeBottom(8) };
 
 export interface ScaffoldProps {
   state?: ScaffoldState;
@@ -144,28 +149,14 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
 
   return (
     <ScaffoldContext.Provider value={scaffold}>
-      <Box
-        data-scaffold=""
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          overflow: 'hidden',
-          '& .MuiSnackbar-root': { bottom: aboveSafeBottom(bottomNavigationBar ? BOTTOM_BAR_HEIGHT + 8 : 8) },
-        }}
-      >
+      <div data-scaffold="" className="scaffold" style={bottomNavigationBar ? SNACK_BARS_ABOVE_BOTTOM_BAR : SNACK_BARS_AT_BOTTOM}>
         <SnackBarHost messenger={scaffold.messenger}>
           {appBar}
-          <Box
-            data-scaffold-body=""
-            sx={fullScreenBody ? { position: 'absolute', inset: 0 } : { position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
-          >
+          <div data-scaffold-body="" className={fullScreenBody ? 'scaffold-body-full-screen' : 'scaffold-body'}>
             {body}
-          </Box>
-          {sheet && <Box sx={{ flex: 'none', position: 'relative', zIndex: 2 }}>{sheet}</Box>}
-          {bottomNavigationBar && <Box sx={{ flex: 'none', position: 'relative', zIndex: 2 }}>{bottomNavigationBar}</Box>}
+          </div>
+          {sheet && <div className="scaffold-bottom">{sheet}</div>}
+          {bottomNavigationBar && <div className="scaffold-bottom">{bottomNavigationBar}</div>}
         </SnackBarHost>
         {drawer && (painted || drawerBuilt || scaffold.isDrawerOpen) && (
           <Suspense fallback={null}>
@@ -176,7 +167,7 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
               onClose={() => scaffold.closeDrawer()}
               disableDiscovery
               slotProps={{
-                paper: { elevation: 16, sx: { width: `min(${DRAWER_WIDTH}px, calc(100% - 56px))` } },
+                paper: DRAWER_PAPER,
                 swipeArea: { onTouchStart: buildDrawer, onPointerDown: buildDrawer },
               }}
             >
@@ -185,7 +176,7 @@ export function Scaffold({ state, appBar, body, drawer, bottomNavigationBar, ful
             </SwipeableDrawer>
           </Suspense>
         )}
-      </Box>
+      </div>
     </ScaffoldContext.Provider>
   );
 }

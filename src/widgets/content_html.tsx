@@ -9,7 +9,7 @@
  * audio) are kept only where the screen asks for embedded content and only from http(s) addresses
  * outside the app's own origin; iframes are sandboxed and send no referrer.
  */
-import { useMemo, type MouseEvent } from 'react';
+import { useMemo, type CSSProperties, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import DOMPurify from 'dompurify';
@@ -124,14 +124,18 @@ export interface ContentHtmlProps {
   /** Keep embedded media (the item detail screens). */
   embedded?: boolean;
   sx?: SxProps<Theme>;
+  className?: string;
+  style?: CSSProperties;
   'data-testid'?: string;
 }
 
-export function ContentHtml({ html, linkColor, embedded = false, sx, 'data-testid': testId = 'content-html' }: ContentHtmlProps) {
+export function ContentHtml({ html, linkColor, embedded = false, sx, className, style, 'data-testid': testId = 'content-html' }: ContentHtmlProps) {
   const clean = useMemo(() => sanitizeContentHtml(html, { embedded }), [html, embedded]);
   return (
     <Box
       data-testid={testId}
+      className={className}
+      style={style}
       onClick={(event) => handleContentClick(event)}
       sx={[
         {

@@ -2,9 +2,8 @@
  * The home header's banner: the announcements pinned to the banner topic, in rank order, one at a
  * time, moving on every 18 seconds; the visitor can dismiss it until the home screen is built anew.
  */
-import { useReducer } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { useMemo, useReducer, type CSSProperties } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { useTheme } from '@mui/material/styles';
 import { GlobalAppManager } from '../base/app/global_app_manager';
@@ -19,7 +18,8 @@ import { platform } from '../platform/platform';
 import type { Timer } from '../platform/clock';
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { SanitizedHtml } from './home_banner_html';
-import { useLangText } from './app_bars_text';
+import { themeTextStyle, useLangText } from './app_bars_text';
+import './home_banner.css';
 
 export const BANNER_ROTATION_MS = 18_000;
 
@@ -109,41 +109,41 @@ export class _HomeBannerWidgetState extends AppStatefulWidgetState {
   }
 }
 
+const ICON_STYLE = { color: '#FFFFFF' } as const;
+
 export function HomeBannerWidget() {
   const langText = useLangText();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { controller } = useScreenState(() => new _HomeBannerWidgetState(redraw));
   const theme = useTheme();
+  // A text button: the theme's button style, in the primary colour.
+  const dismissStyle = useMemo<CSSProperties>(() => ({ ...themeTextStyle(theme, 'button'), color: theme.palette.primary.main }), [theme]);
 
   if (!controller.isVisible) return null;
   return (
-    <Box data-testid="home-banner" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ bgcolor: 'rgba(224,224,224,0.8)', px: 2, pt: 1.5, pb: 0.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
-          <Box
-            sx={{ flex: 'none', width: 40, height: 40, borderRadius: '50%', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            <NotificationsIcon sx={{ color: '#FFFFFF' }} />
-          </Box>
+    <div data-testid="home-banner" className="home-banner">
+      <div className="home-banner-panel">
+        <div className="home-banner-row">
+          <div className="home-banner-icon">
+            <NotificationsIcon sx={ICON_STYLE} />
+          </div>
           {/* At most three lines (body2 is 1.5 high), so the panel stays clear of the logo below. */}
-          <SanitizedHtml
-            html={controller.getCurrentAlertText()}
-            linkColor={theme.palette.primary.main}
-            sx={{ flex: 1, minWidth: 0, typography: 'body2', maxHeight: '4.5em', overflow: 'hidden', '& p': { m: 0 } }}
-          />
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button
-            variant="text"
+          <SanitizedHtml html={controller.getCurrentAlertText()} linkColor={theme.palette.primary.main} className="home-banner-text" style={themeTextStyle(theme, 'body2')} />
+        </div>
+        <div className="home-banner-actions">
+          <ButtonBase
+            className="home-banner-dismiss"
+            focusRipple
+            style={dismissStyle}
             onClick={() => {
               controller.dismiss();
               redraw();
             }}
           >
             {langText('dismiss_banner')}
-          </Button>
-        </Box>
-      </Box>
-    </Box>
+          </ButtonBase>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -5,9 +5,7 @@
  * The component and its sanitiser load after the screen's first paint; until then the banner shows the
  * text alone (read from an inert document, with no markup).
  */
-import { Suspense } from 'react';
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { Suspense, type CSSProperties } from 'react';
 import { lazyComponent } from '../platform/ui/lazy_screen';
 import { useAfterFirstPaint } from './after_first_paint';
 
@@ -29,20 +27,22 @@ export function plainTextOfHtml(html: string): string {
 export interface SanitizedHtmlProps {
   html: string;
   linkColor: string;
-  sx?: SxProps<Theme>;
+  /** The look of the text, plain or sanitised alike. */
+  className?: string;
+  style?: CSSProperties;
 }
 
-export function SanitizedHtml({ html, linkColor, sx }: SanitizedHtmlProps) {
+export function SanitizedHtml({ html, linkColor, className, style }: SanitizedHtmlProps) {
   const painted = useAfterFirstPaint();
   const plain = (
-    <Box data-testid="banner-html" sx={sx}>
+    <div data-testid="banner-html" className={className} style={style}>
       {plainTextOfHtml(html)}
-    </Box>
+    </div>
   );
   if (!painted) return plain;
   return (
     <Suspense fallback={plain}>
-      <ContentHtml data-testid="banner-html" html={html} linkColor={linkColor} sx={sx} />
+      <ContentHtml data-testid="banner-html" html={html} linkColor={linkColor} className={className} style={style} />
     </Suspense>
   );
 }

@@ -3,7 +3,7 @@
  * alerts), capture (a sheet to start a photo, a video, an audio note or a text note), the map and the
  * journal of the visitor's day.
  */
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -22,9 +22,9 @@ import { lazyComponent } from '../platform/ui/lazy_screen';
 const JournalItem = lazyComponent(() => import('../views/journal_item'), 'JournalItem');
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { assetUrl } from './app_bars';
-import { SAFE_BOTTOM, aboveSafeBottom } from './safe_area';
-import { BOTTOM_BAR_HEIGHT, useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';
-import { useLangText } from './app_bars_text';
+import { useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';
+import { themeTextStyle, useLangText } from './app_bars_text';
+import './nav_bar.css';
 
 export const NAV_BAR_ITEMS = [
   { icon: 'assets/images/vx-footer-menu.png', label: 'footer_menu_1' },
@@ -42,8 +42,6 @@ export const CAPTURE_MENU_ENTRIES = [
 
 type CaptureEntryKind = (typeof CAPTURE_MENU_ENTRIES)[number]['kind'];
 
-/** Read by a screen reader, not shown. */
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, p: 0, m: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
 
 /** The screen each tab stands for, if any (the menu and the capture sheet open over the screen). */
 const NAV_TAB_ROUTES: readonly (string | null)[] = [null, null, '/map', '/journal'];
@@ -249,26 +247,9 @@ function CaptureMenu({ state }: { state: _NavBarState }) {
 function AlertBadge({ count }: { count: number }) {
   return (
     <Zoom in={count > 0} timeout={500} appear={false} unmountOnExit>
-      <Box
-        data-testid="alert-badge"
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: -50,
-          right: -23,
-          p: '7px',
-          borderRadius: '50%',
-          bgcolor: 'red',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <Box component="span" sx={{ width: 25, height: 25, lineHeight: '25px', textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontFamily: 'Helvetica' }}>
-          {String(count)}
-        </Box>
-      </Box>
+      <div data-testid="alert-badge" aria-hidden className="nav-bar-badge">
+        <span className="nav-bar-badge-count">{String(count)}</span>
+      </div>
     </Zoom>
   );
 }
@@ -283,37 +264,35 @@ export function NavBar() {
   // Subscribed after the state has joined its page; the state's disposal cancels it.
   useEffect(() => state.initState(), [state]);
 
+  const theme = useTheme();
+  // The labels in the theme's subtitle style (scaled with the language), a little tighter.
+  const labelStyle = useMemo<CSSProperties>(() => ({ ...themeTextStyle(theme, 'subtitle1'), lineHeight: 1.2 }), [theme]);
   const count = GlobalAppManager.instance.currentActiveAlertsManager?.totalAlertsCount ?? 0;
   // The tab of the screen this bar is on (the menu tab stays drawn as the selected one).
   const currentTab = NAV_BAR_ITEMS.findIndex((_item, index) => NAV_TAB_ROUTES[index] === route.name);
   return (
-    <Box
-      component="nav"
-      data-testid="nav-bar"
-      // The bar's own height stays whole above the bottom safe area, which it paints in its colour.
-      sx={{ height: aboveSafeBottom(BOTTOM_BAR_HEIGHT), boxSizing: 'border-box', bgcolor: 'primary.main', display: 'flex', alignItems: 'stretch', pb: SAFE_BOTTOM }}
-    >
+    <nav data-testid="nav-bar" className="nav-bar">
       {NAV_BAR_ITEMS.map((item, index) => (
         <ButtonBase
           key={item.label}
           data-testid={`nav-item-${index}`}
           aria-current={index === currentTab ? 'page' : undefined}
           onClick={() => state._onItemTapped(index)}
-          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}
+          className="nav-bar-item"
         >
-          <Box component="img" src={assetUrl(item.icon)} alt="" sx={{ width: 24, height: 24, objectFit: 'contain' }} />
-          <Box sx={{ position: 'relative', py: '5px', maxWidth: '100%' }}>
-            <Typography variant="subtitle1" component="span" noWrap sx={{ display: 'block', lineHeight: 1.2 }}>
+          <img className="nav-bar-icon" src={assetUrl(item.icon)} alt="" />
+          <div className="nav-bar-label">
+            <span className="nav-bar-label-text" style={labelStyle}>
               {langText(item.label)}
-            </Typography>
+            </span>
             {index === 0 && <AlertBadge count={count} />}
-          </Box>
+          </div>
         </ButtonBase>
       ))}
       {/* The alert count, announced when it changes. */}
-      <Box aria-live="polite" aria-atomic="true" data-testid="alert-count-announcement" sx={visuallyHidden}>
+      <div aria-live="polite" aria-atomic="true" data-testid="alert-count-announcement" className="nav-bar-announcement">
         {count > 0 ? langText('notifications').replace('<ALERTS_COUNT>', String(count)) : ''}
-      </Box>
-    </Box>
+      </div>
+    </nav>
   );
 }
