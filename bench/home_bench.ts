@@ -45,8 +45,8 @@ interface FrameWatch {
 /**
  * Watches the page frame by frame from its first script on: the first frame in which `tap` is laid
  * out and visible gets it tapped right after that frame (as a visitor's finger would, with no polling
- * in between), and the first frame in which `shown` is visible is noted (`performance.now()` in that
- * frame, before it paints). Page source text: the bench's own module transform would leave helpers
+ * in between), and the first frame in which `shown` is visible is noted (`performance.now()` as that
+ * frame's callback runs, before it paints). Page source text: the bench's own module transform would leave helpers
  * in a function's body that the page lacks.
  */
 function frameWatcher({ shown, tap }: FrameWatch): string {
@@ -59,7 +59,10 @@ function frameWatcher({ shown, tap }: FrameWatch): string {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) ? element : null;
   };
-  const frame = (now) => {
+  // The time the frame's callback runs, not the frame's own time stamp: a frame that waited behind a
+  // long task (the tap's) is stamped with the moment it was due, before that task.
+  const frame = () => {
+    const now = performance.now();
     if (window.__shownAt === undefined && visible(shown)) {
       window.__shownAt = now;
       console.log(${JSON.stringify(SHOWN_SIGNAL)} + now);
