@@ -477,6 +477,54 @@ describe('entry names from the Unicode Path field', () => {
   });
 });
 
+describe('small deflated entries', () => {
+  /** One deflated entry; `declared` replaces its uncompressed size in the central directory. */
+  function deflatedZip(content: Uint8Array, declared?: number): Uint8Array {
+    const zip = zipSync({ 'a.txt': [content, { level: 9 }] });
+    if (declared !== undefined) {
+      const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+      const central = view.getUint32(zip.length - 22 + 16, true);
+      view.setUint32(central + 24, declared, true);
+    }
+    return zip;
+  }
+  const content = text('the same line again, '.repeat(40));
+
+  describe.each([
+    ["the platform's own decompressor", false],
+    ["fflate's, where the platform has none", true],
+  ])('inflated by %s', (_by, withoutPlatformDecompressor) => {
+    beforeEach(() => {
+      if (withoutPlatformDecompressor) vi.stubGlobal('DecompressionStream', undefined);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('come out whole', async () => {
+      await FileUtils.unzipFromBytesAsync(deflatedZip(content), `${docs}/x`);
+      expect(await env.platform.files.readText(`${docs}/x/a.txt`)).toBe('the same line again, '.repeat(40));
+    });
+
+    it.each([
+      ['more data than its declared size', () => deflatedZip(content, content.length - 10), /wrong size|CRC-32/],
+      ['less data than its declared size', () => deflatedZip(content, content.length + 10), /wrong size|CRC-32/],
+      [
+        'damaged data',
+        () => {
+          const zip = deflatedZip(content);
+          zip.fill(0xff, 30 + 'a.txt'.length, 30 + 'a.txt'.length + 8);
+          return zip;
+        },
+        /a\.txt/,
+      ],
+    ])('fail on %s, writing nothing', async (_what, build, message) => {
+      const failure = await FileUtils.unzipFromBytesAsync(build(), `${docs}/x`).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ZipFormatError);
+      expect(String(failure)).toMatch(message);
+      expect(await tree(docs)).toEqual({});
+    });
+  });
+});
+
 describe('streaming unpacking', () => {
   it('takes an entry\'s declared size for a bound, not for a buffer to allocate up front', async () => {
     // A 5 GB claim (zip64) over 5 MiB of compressed data: too big for any one array, yet only 5 bytes come out.

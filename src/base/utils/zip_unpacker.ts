@@ -7,7 +7,6 @@
  * whole archive), entries whose data would overlap are refused and the declared sizes are summed
  * against a limit. Every entry's CRC-32 is checked before the entry is written.
  */
-import { Inflate, inflateSync } from 'fflate';
 import type { FileWrite } from '../../platform/files';
 import { platform } from '../../platform/platform';
 
@@ -581,6 +580,40 @@ class BoundedOutput {
   }
 }
 
+/**
+ * A small entry inflated whole: by the platform's own decompressor where it has one (no code to
+ * load, and native speed), else by fflate's. What comes out never exceeds the declared size.
+ */
+async function inflateWhole(entry: ZipEntry, compressed: Uint8Array): Promise<Uint8Array> {
+  if (typeof DecompressionStream !== 'function') {
+    const { inflateSync } = await import('fflate');
+    // A fixed output buffer: the inflater writes no more than the declared size.
+    return inflateSync(compressed, { out: new Uint8Array(entry.size) });
+  }
+  const input = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(compressed);
+      controller.close();
+    },
+  });
+  const reader = input.pipeThrough(new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>).getReader();
+  const out = new Uint8Array(entry.size);
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (length + value.length > out.length) throw new ZipFormatError(`Corrupt zip entry "${entry.name}": wrong size`);
+      out.set(value, length);
+      length += value.length;
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return out.subarray(0, length);
+}
+
 function inflateError(entry: ZipEntry, error: unknown): ZipFormatError {
   if (error instanceof ZipFormatError) return error;
   return new ZipFormatError(`Corrupt zip entry "${entry.name}": ${error instanceof Error ? error.message : String(error)}`);
@@ -611,8 +644,7 @@ async function extractEntry(reader: WindowReader, entry: ZipEntry): Promise<Uint
       content = new Uint8Array(0);
     } else {
       try {
-        // A fixed output buffer: the inflater writes no more than the declared size.
-        content = inflateSync(compressed, { out: new Uint8Array(entry.size) });
+        content = await inflateWhole(entry, compressed);
       } catch (error) {
         throw inflateError(entry, error);
       }
@@ -624,6 +656,7 @@ async function extractEntry(reader: WindowReader, entry: ZipEntry): Promise<Uint
       for await (const piece of reader.pieces(start, entry.compressedSize)) output.add(piece);
     } else {
       let ended = false;
+      const { Inflate } = await import('fflate');
       const inflater = new Inflate((piece, final) => {
         output.add(piece);
         if (final) ended = true;
