@@ -28,6 +28,31 @@ function compileStartUpChunkEagerly(): Plugin {
   };
 }
 
+/** A module that stands in for `source` where a matching importer asks for it. */
+interface StandIn {
+  source: string;
+  /** The importer's path, with forward slashes. */
+  importer: (from: string) => boolean;
+  code: string;
+}
+
+/** Resolves the imports that `standIns` name to their stand-in modules; every other import as it is. */
+function standInModules(name: string, standIns: StandIn[]): Plugin {
+  const prefix = `\0${name}:`;
+  return {
+    name,
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      const index = standIns.findIndex((standIn) => standIn.source === source && standIn.importer(from));
+      return index < 0 ? null : `${prefix}${index}`;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? standIns[Number(id.slice(prefix.length))]!.code : null;
+    },
+  };
+}
+
 /**
  * The app's theme has no CSS variables and no colour schemes, so the UI library's theme factory never
  * takes its CSS-variables branch; that branch's module (the largest of the library's theme code, and
@@ -36,23 +61,18 @@ function compileStartUpChunkEagerly(): Plugin {
  * a build-time styling integration calls (the app has none).
  */
 function themeWithoutCssVariables(): Plugin {
-  const stub = '\0theme-without-css-variables';
-  const printerStub = '\0theme-without-source-printer';
-  return {
-    name: 'theme-without-css-variables',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const from = importer?.replaceAll('\\', '/') ?? '';
-      if (source === './createThemeWithVars.mjs' && from.endsWith('/@mui/material/styles/createTheme.mjs')) return stub;
-      if (source === './stringifyTheme.mjs' && from.endsWith('/@mui/material/styles/createThemeNoVars.mjs')) return printerStub;
-      return null;
+  return standInModules('theme-without-css-variables', [
+    {
+      source: './createThemeWithVars.mjs',
+      importer: (from) => from.endsWith('/@mui/material/styles/createTheme.mjs'),
+      code: "export default function createThemeWithVars() { throw new Error('This app makes no theme with CSS variables'); }\n",
     },
-    load(id) {
-      if (id === stub) return "export default function createThemeWithVars() { throw new Error('This app makes no theme with CSS variables'); }\n";
-      if (id === printerStub) return "export function stringifyTheme() { throw new Error('This app prints no theme source'); }\n";
-      return null;
+    {
+      source: './stringifyTheme.mjs',
+      importer: (from) => from.endsWith('/@mui/material/styles/createThemeNoVars.mjs'),
+      code: "export function stringifyTheme() { throw new Error('This app prints no theme source'); }\n",
     },
-  };
+  ]);
 }
 
 /**
@@ -61,27 +81,20 @@ function themeWithoutCssVariables(): Plugin {
  * first such button. Only those two imports are replaced; everything else gets the ring as it is.
  */
 function buttonProgressOnFirstUse(): Plugin {
-  const stub = '\0button-progress-on-first-use';
-  return {
-    name: 'button-progress-on-first-use',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const from = importer?.replaceAll('\\', '/') ?? '';
-      if (source === '../CircularProgress/index.mjs' && (from.endsWith('/@mui/material/Button/Button.mjs') || from.endsWith('/@mui/material/IconButton/IconButton.mjs'))) return stub;
-      return null;
-    },
-    load(id) {
-      if (id !== stub) return null;
-      return [
+  return standInModules('button-progress-on-first-use', [
+    {
+      source: '../CircularProgress/index.mjs',
+      importer: (from) => from.endsWith('/@mui/material/Button/Button.mjs') || from.endsWith('/@mui/material/IconButton/IconButton.mjs'),
+      code: [
         "import { createElement, lazy, Suspense } from 'react';",
         "const Ring = lazy(() => import('@mui/material/CircularProgress'));",
         'export default function CircularProgressOnFirstUse(props) {',
         '  return createElement(Suspense, { fallback: null }, createElement(Ring, props));',
         '}',
         '',
-      ].join('\n');
+      ].join('\n'),
     },
-  };
+  ]);
 }
 
 /**
@@ -91,19 +104,13 @@ function buttonProgressOnFirstUse(): Plugin {
  * copier that says so if it is ever called.
  */
 function stylingWithoutStaticsCopier(): Plugin {
-  const stub = '\0styling-without-statics-copier';
-  return {
-    name: 'styling-without-statics-copier',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === 'hoist-non-react-statics' && importer?.replaceAll('\\', '/').includes('/@emotion/react/')) return stub;
-      return null;
+  return standInModules('styling-without-statics-copier', [
+    {
+      source: 'hoist-non-react-statics',
+      importer: (from) => from.includes('/@emotion/react/'),
+      code: "export default function hoistNonReactStatics() { throw new Error('This app wraps no component with withTheme'); }\n",
     },
-    load(id) {
-      if (id !== stub) return null;
-      return "export default function hoistNonReactStatics() { throw new Error('This app wraps no component with withTheme'); }\n";
-    },
-  };
+  ]);
 }
 
 // The app's own assets live in public/assets under the names the app asks for;
