@@ -13,6 +13,7 @@ import { platform } from '../platform/platform';
 import { PageRoute, untilRouteNamed, type NavigatorService } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { lazyComponent } from '../platform/ui/lazy_screen';
+import { useAfterFirstPaint, useAfterFirstPaintEffect } from './after_first_paint';
 
 // The journal item loads when a capture is opened; the capture sheet and the badge's zoom after the
 // bar's first paint.
@@ -20,7 +21,6 @@ const JournalItem = lazyComponent(() => import('../views/journal_item'), 'Journa
 const CaptureMenu = lazyComponent(() => import('./nav_bar_capture_menu'), 'CaptureMenu');
 const ZoomingBadge = lazyComponent(() => import('./nav_bar_badge_zoom'), 'ZoomingBadge');
 let zoomLoaded = false;
-import { useAfterFirstPaint, useAfterFirstPaintEffect } from './after_first_paint';
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { assetUrl } from './app_bars';
 import { useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';
