@@ -4,8 +4,7 @@
  * start-up's status calls for, or shows the start-up error and stays.
  */
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
 import { ErrorDisplay } from '../base/app/error_display';
 import { GlobalAppManager } from '../base/app/global_app_manager';
@@ -16,9 +15,10 @@ import { useNavigator } from '../platform/ui/navigator_view';
 import { FadingDotsSpinner } from '../widgets/fading_dots_spinner';
 import { assetUrl } from '../widgets/app_bars';
 import { Scaffold, ScaffoldState } from '../widgets/app_bars_scaffold';
-import { useLangText } from '../widgets/app_bars_text';
+import { themeTextStyle, useLangText } from '../widgets/app_bars_text';
 import { AppStatefulWidgetState, useScreenState } from '../widgets/app_stateful_widget_state';
 import { DimmedBackground } from '../widgets/dimmed_background';
+import './init.css';
 
 export class _InitState extends AppStatefulWidgetState {
   readonly _scaffoldKey = new ScaffoldState();
@@ -66,6 +66,7 @@ export class _InitState extends AppStatefulWidgetState {
 export function Init() {
   const langText = useLangText();
   const navigator = useNavigator();
+  const theme = useTheme();
   const state = useScreenState(() => new _InitState(navigator));
   // After the first frame, so that the screen is on display before the start-up begins.
   useEffect(() => state.initState(), [state]);
@@ -76,17 +77,19 @@ export function Init() {
       fullScreenBody
       body={
         <DimmedBackground image="assets/images/placeholder-bg.jpg">
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            <Box sx={{ flex: 1 }} />
-            <Box sx={{ flex: 5, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Box component="img" src={assetUrl('assets/images/cindral-home-logo.png')} alt="" sx={{ maxWidth: '80%', maxHeight: '100%', objectFit: 'contain' }} />
-            </Box>
-            <Box sx={{ flex: 3, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-              <Typography variant="body1">{langText('getting_ready')}</Typography>
+          <div className="init-screen">
+            <div className="init-screen-gap" />
+            <div className="init-screen-logo">
+              <img src={assetUrl('assets/images/cindral-home-logo.png')} alt="" />
+            </div>
+            <div className="init-screen-status">
+              <p className="init-screen-text" style={themeTextStyle(theme, 'body1')}>
+                {langText('getting_ready')}
+              </p>
               <FadingDotsSpinner size={50} color="#FFFFFF" cycleMs={1200} />
-            </Box>
-            <Box sx={{ flex: 1 }} />
-          </Box>
+            </div>
+            <div className="init-screen-gap" />
+          </div>
         </DimmedBackground>
       }
     />

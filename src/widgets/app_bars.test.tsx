@@ -6,7 +6,7 @@ import { buildLightTheme } from '../base/app/app_theme';
 import { installTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { NavigatorService } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/navigator_view';
-import { BAR_TITLE_MIN_SIZE, CustomAppBarSimple, CustomSliverAppBarSimple } from './app_bars';
+import { BAR_TITLE_MIN_SIZE, CustomAppBarSimple, CustomSliverAppBarSimple, paletteColor } from './app_bars';
 
 /**
  * jsdom lays nothing out: a bar title gets the room a 320-wide phone leaves between the back box
@@ -73,5 +73,18 @@ describe('the title of a plain title bar on a small phone', () => {
     const heading = renderBar(<CustomAppBarSimple title="A very long heading that no small phone can hold" />);
     expect(size(heading)).toBe(BAR_TITLE_MIN_SIZE);
     expect(getComputedStyle(heading).textOverflow).toBe('ellipsis');
+  });
+});
+
+describe('the colour of a pinned band', () => {
+  it.each([
+    ['a colour of the palette by its path', 'background.default', '#FFFFFF'],
+    ['a main colour', 'primary.main', '#1BA7CE'],
+    ['a shade of a colour list', 'grey.100', '#f5f5f5'],
+    ['a CSS colour', '#123456', '#123456'],
+    ['a path that names no colour', 'primary.nowhere', 'primary.nowhere'],
+    ['a path into a colour', 'primary.main.x', 'primary.main.x'],
+  ])('%s', (_case, color, expected) => {
+    expect(paletteColor(buildLightTheme(), color)).toBe(expected);
   });
 });

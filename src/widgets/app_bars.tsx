@@ -9,12 +9,8 @@
  * Pinned bands of fixed height that screens keep under their header: `PinnedBand`.
  */
 import { shrinkToFit } from './shrink_to_fit';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { styled, useTheme, type Theme } from '@mui/material/styles';
 import type { ImageSource } from '../base/repository/models/item';
 import { useListenable } from '../platform/core/change_notifier';
 import { platform } from '../platform/platform';
@@ -23,14 +19,14 @@ import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { HomeBannerWidget } from './home_banner';
 import { CachedNetworkImage } from './cached_network_image';
 import { useElementSize } from './element_size';
+import { themeTextStyle } from './app_bars_text';
+import { ARROW_BACK_IOS_PATH, ARROW_BACK_PATH, IconRippleButton, PathIcon } from './icon_ripple_button';
 import './app_bars.css';
 
 export const TOOLBAR_HEIGHT = 56;
 export const HOME_APP_BAR_HEIGHT = 195;
 /** The header picture of a content screen that gives none. */
 export const _defaultImage = 'assets/images/home/corvanne-home-header.jpg';
-const BACK_BOX_SIZE = 60;
-const HEADER_GRADIENT = 'linear-gradient(to top, rgba(0,0,0,0.8) 0%, rgba(0,0,0,0) 50%)';
 /** The top safe-area inset (the status area of an installed app on a notched phone). */
 export const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 
@@ -73,20 +69,18 @@ export function BackBox() {
   const isIOS = usePlatformIsIOS();
   if (!routeCanPop(navigator, route)) return null;
   return (
-    <Box
-      data-testid="back-box"
-      sx={{ width: BACK_BOX_SIZE, height: BACK_BOX_SIZE, bgcolor: 'rgba(0,0,0,0.26)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <IconButton
-        aria-label="Back"
-        onClick={() => {
-          if (routeCanPop(navigator, route)) navigator.pop();
-        }}
-        sx={{ color: '#FFFFFF' }}
-      >
-        {isIOS ? <ArrowBackIosNew sx={{ fontSize: 24 }} /> : <ArrowBack sx={{ fontSize: 24 }} />}
-      </IconButton>
-    </Box>
+    <div data-testid="back-box" className="back-box">
+      <BackButton onBack={() => routeCanPop(navigator, route) && navigator.pop()} isIOS={isIOS} />
+    </div>
+  );
+}
+
+/** The round back button in white, with the platform's back arrow. */
+function BackButton({ onBack, isIOS }: { onBack: () => void; isIOS: boolean }) {
+  return (
+    <IconRippleButton aria-label="Back" onClick={onBack}>
+      <PathIcon path={isIOS ? ARROW_BACK_IOS_PATH : ARROW_BACK_PATH} />
+    </IconRippleButton>
   );
 }
 
@@ -115,94 +109,49 @@ export interface CustomSliverAppBarProps {
  * expanded and collapsed alike. The back box stays pinned at the top left.
  */
 export function CustomSliverAppBar(props: CustomSliverAppBarProps) {
+  const theme = useTheme();
   // It never collapses below the toolbar.
   const expandedHeight = Math.max(props.expandedHeight ?? 200, TOOLBAR_HEIGHT);
   const title =
     props.title ?? (
-      <Typography
-        variant="h3"
-        component="h1"
-        sx={{ textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
+      <h1 className="sliver-app-bar-title" style={themeTextStyle(theme, 'h3')}>
         {props.titleText ?? ''}
-      </Typography>
+      </h1>
     );
   return (
     <>
-      <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 4 }}>
-        <Box sx={{ position: 'absolute', top: SAFE_TOP, left: 0, height: TOOLBAR_HEIGHT, overflow: 'hidden' }}>
+      <div className="sliver-app-bar-back">
+        <div className="sliver-app-bar-back-band">
           <BackBox />
-        </Box>
-      </Box>
-      <Box
-        component="header"
+        </div>
+      </div>
+      <header
         data-testid="sliver-app-bar"
-        sx={{
-          position: 'sticky',
-          top: `${TOOLBAR_HEIGHT - expandedHeight}px`,
-          height: `calc(${expandedHeight}px + ${SAFE_TOP})`,
-          zIndex: 3,
-          flex: 'none',
-          overflow: 'hidden',
-          bgcolor: 'primary.main',
-        }}
+        className="sliver-app-bar"
+        style={{ top: `${TOOLBAR_HEIGHT - expandedHeight}px`, height: `calc(${expandedHeight}px + ${SAFE_TOP})` }}
       >
         {props.imageProviderImage?.kind === 'network' ? (
-          <CachedNetworkImage
-            url={props.imageProviderImage.url}
-            alt=""
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
+          <CachedNetworkImage url={props.imageProviderImage.url} alt="" style={COVER_STYLE} />
         ) : (
-          <Box
-            component="img"
-            src={imageUrlOf(props)}
-            alt=""
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
+          <img src={imageUrlOf(props)} alt="" style={COVER_STYLE} />
         )}
-        <Box sx={{ position: 'absolute', inset: 0, backgroundImage: HEADER_GRADIENT }} />
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 65,
-            right: 65,
-            bottom: 0,
-            height: TOOLBAR_HEIGHT,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {title}
-        </Box>
-      </Box>
+        <div className="app-bar-shade" />
+        <div className="sliver-app-bar-title-band">{title}</div>
+      </header>
     </>
   );
 }
 
+const COVER_STYLE: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
+
 function TitleBar({ title, sticky }: { title: string; sticky: boolean }) {
   return (
-    <Box
-      component="header"
-      sx={{
-        position: sticky ? 'sticky' : 'relative',
-        top: 0,
-        zIndex: 3,
-        flex: 'none',
-        height: `calc(${TOOLBAR_HEIGHT}px + ${SAFE_TOP})`,
-        pt: SAFE_TOP,
-        boxSizing: 'border-box',
-        bgcolor: 'primary.main',
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
-      <Box sx={{ position: 'absolute', top: SAFE_TOP, left: 0, height: TOOLBAR_HEIGHT, overflow: 'hidden', display: 'flex', alignItems: 'flex-start' }}>
+    <header className={sticky ? 'title-bar title-bar-sticky' : 'title-bar'}>
+      <div className="title-bar-back">
         <BackBox />
-      </Box>
+      </div>
       <BarTitle title={title} />
-    </Box>
+    </header>
   );
 }
 
@@ -220,11 +169,24 @@ function BarTitle({ title }: { title: string }) {
     if (ref.current) shrinkToFit(ref.current, BAR_TITLE_MIN_SIZE);
   }, [ref, title, size.width]);
   return (
-    <Typography ref={ref} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'center', mx: `${BACK_BOX_SIZE + 5}px` }}>
-      {title}
-    </Typography>
+    <BarTitleText ref={ref}>{title}</BarTitleText>
   );
 }
+
+/**
+ * The title in a class of its own (not inline): the size that fitting a long title sets on the
+ * element itself is then all it takes away again.
+ */
+const BarTitleText = styled('h1')(({ theme }) => ({
+  ...theme.typography.h6,
+  flex: 1,
+  minWidth: 0,
+  margin: '0 65px',
+  textAlign: 'center',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+}));
 
 /** A pinned 56-high title bar for scrolling screens without an image; it never grows or collapses. */
 export function CustomSliverAppBarSimple({ title }: { title: string }) {
@@ -264,32 +226,18 @@ export function PlainAppBar() {
   const isIOS = usePlatformIsIOS();
   const canPop = routeCanPop(navigator, route);
   return (
-    <Box
-      component="header"
-      data-testid="plain-app-bar"
-      sx={{ flex: 'none', height: `calc(${TOOLBAR_HEIGHT}px + ${SAFE_TOP})`, pt: SAFE_TOP, px: 0.5, boxSizing: 'border-box', bgcolor: 'primary.main', display: 'flex', alignItems: 'center' }}
-    >
-      {canPop && (
-        <IconButton
-          aria-label="Back"
-          onClick={() => {
-            if (routeCanPop(navigator, route)) navigator.pop();
-          }}
-          sx={{ color: '#FFFFFF' }}
-        >
-          {isIOS ? <ArrowBackIosNew /> : <ArrowBack />}
-        </IconButton>
-      )}
-    </Box>
+    <header data-testid="plain-app-bar" className="plain-app-bar">
+      {canPop && <BackButton onBack={() => routeCanPop(navigator, route) && navigator.pop()} isIOS={isIOS} />}
+    </header>
   );
 }
 
 /** A back control laid over a full-screen viewer, at the top left. */
 export function MinimalAppBar() {
   return (
-    <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0, zIndex: 5 }}>
+    <div className="minimal-app-bar">
       <BackBox />
-    </Box>
+    </div>
   );
 }
 
@@ -304,28 +252,29 @@ export interface PinnedBandProps {
   'data-testid'?: string;
 }
 
+/** A colour of the theme's palette by its path ("background.paper"), or `color` itself when it names none. */
+export function paletteColor(theme: Theme, color: string): string {
+  let value: unknown = theme.palette;
+  for (const key of color.split('.')) {
+    if (typeof value !== 'object' || value === null) return color;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return typeof value === 'string' ? value : color;
+}
+
 /**
  * A band of fixed height pinned under a collapsing header; it always shows exactly its content.
  * Bands stack: each one sticks below the header and the bands above it (`offset`).
  */
 export function PinnedBand({ height = 50, offset = 0, color = 'background.paper', children, 'data-testid': testId }: PinnedBandProps) {
+  const theme = useTheme();
+  const style = useMemo<CSSProperties>(
+    () => ({ top: `calc(${TOOLBAR_HEIGHT + offset}px + ${SAFE_TOP})`, height, minHeight: height, maxHeight: height, backgroundColor: paletteColor(theme, color) }),
+    [theme, offset, height, color],
+  );
   return (
-    <Box
-      data-testid={testId}
-      data-pinned-band=""
-      sx={{
-        position: 'sticky',
-        top: `calc(${TOOLBAR_HEIGHT + offset}px + ${SAFE_TOP})`,
-        zIndex: 2,
-        height,
-        minHeight: height,
-        maxHeight: height,
-        flex: 'none',
-        overflow: 'hidden',
-        bgcolor: color,
-      }}
-    >
+    <div data-testid={testId} data-pinned-band="" className="pinned-band" style={style}>
       {children}
-    </Box>
+    </div>
   );
 }

@@ -4,7 +4,7 @@
  */
 import { useMemo, useReducer, type CSSProperties } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import NotificationsIcon from '@mui/icons-material/Notifications';
+import { NOTIFICATIONS_PATH, PathIcon } from './icon_ripple_button';
 import { useTheme } from '@mui/material/styles';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { AppInitStatus } from '../base/app/app_init_status';
@@ -125,7 +125,7 @@ export function HomeBannerWidget() {
       <div className="home-banner-panel">
         <div className="home-banner-row">
           <div className="home-banner-icon">
-            <NotificationsIcon sx={ICON_STYLE} />
+            <PathIcon path={NOTIFICATIONS_PATH} style={ICON_STYLE} />
           </div>
           {/* At most three lines (body2 is 1.5 high), so the panel stays clear of the logo below. */}
           <SanitizedHtml html={controller.getCurrentAlertText()} linkColor={theme.palette.primary.main} className="home-banner-text" style={themeTextStyle(theme, 'body2')} />

@@ -3,12 +3,8 @@
  * alerts), capture (a sheet to start a photo, a video, an audio note or a text note), the map and the
  * journal of the visitor's day.
  */
-import { useEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { Suspense, useEffect, useMemo, useReducer, type CSSProperties, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import Zoom from '@mui/material/Zoom';
 import { useTheme } from '@mui/material/styles';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { StreamSubscription } from '../platform/core/stream';
@@ -17,9 +13,14 @@ import { platform } from '../platform/platform';
 import { PageRoute, untilRouteNamed, type NavigatorService } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_view';
 import { lazyComponent } from '../platform/ui/lazy_screen';
+import { useAfterFirstPaint, useAfterFirstPaintEffect } from './after_first_paint';
 
-// The journal item loads when a capture is opened.
+// The journal item loads when a capture is opened; the capture sheet and the badge's zoom after the
+// bar's first paint.
 const JournalItem = lazyComponent(() => import('../views/journal_item'), 'JournalItem');
+const CaptureMenu = lazyComponent(() => import('./nav_bar_capture_menu'), 'CaptureMenu');
+const ZoomingBadge = lazyComponent(() => import('./nav_bar_badge_zoom'), 'ZoomingBadge');
+let zoomLoaded = false;
 import { AppStatefulWidgetState, useScreenState } from './app_stateful_widget_state';
 import { assetUrl } from './app_bars';
 import { useScaffold, type BottomSheetController, type ScaffoldState } from './app_bars_scaffold';
@@ -191,68 +192,45 @@ export class _NavBarState extends AppStatefulWidgetState {
   }
 }
 
-/** An asset image tinted with a colour (its alpha is the shape). */
-function TintedIcon({ asset, color, size = 24 }: { asset: string; color: string; size?: number }) {
-  const url = `url("${assetUrl(asset)}")`;
-  return (
-    <Box
-      aria-hidden
-      sx={{ width: size, height: size, bgcolor: color, maskImage: url, WebkitMaskImage: url, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat', maskPosition: 'center', WebkitMaskPosition: 'center' }}
-    />
-  );
-}
-
-function CaptureMenu({ state }: { state: _NavBarState }) {
-  const langText = useLangText();
-  const primary = useTheme().palette.primary.main;
-  return (
-    <Box
-      data-testid="capture-menu"
-      sx={{ height: 120, boxSizing: 'border-box', borderTop: `1px solid ${primary}`, pt: '5px', bgcolor: 'background.paper', display: 'flex', flexDirection: 'column' }}
-    >
-      <Typography sx={{ textAlign: 'center', color: primary, fontSize: 20 }}>{langText('capture')}</Typography>
-      <Box sx={{ display: 'flex', mt: '5px', flex: 1 }}>
-        {CAPTURE_MENU_ENTRIES.map((entry) => (
-          // One control per entry, its icon named by the entry's label; a tap elsewhere on the entry
-          // (its label included) is a second target for a pointer only.
-          <Box
-            key={entry.kind}
-            data-testid={`capture-${entry.kind}`}
-            onClick={() => state.onCaptureEntryTapped(entry.kind)}
-            sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', cursor: 'pointer' }}
-          >
-            <IconButton
-              aria-labelledby={`capture-label-${entry.kind}`}
-              onClick={(event) => {
-                event.stopPropagation();
-                unawaited(state.onCaptureIconTapped(entry.kind), state.log, 'capture icon');
-              }}
-            >
-              <TintedIcon asset={entry.icon} color={primary} />
-            </IconButton>
-            <Typography id={`capture-label-${entry.kind}`} sx={{ color: primary, fontSize: 14 }}>
-              {langText(entry.label)}
-            </Typography>
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
 /**
  * The red count over the menu icon; shown while there are current alerts. A badge that is there when
- * the bar first shows is simply there: the zoom is for alerts that come and go.
+ * the bar first shows is simply there: the zoom is for alerts that come and go, and its code comes a
+ * moment after the bar's first paint (until then a change shows at once).
  */
 function AlertBadge({ count }: { count: number }) {
+  const painted = useAfterFirstPaint();
+  const badge = (
+    <div data-testid="alert-badge" aria-hidden className="nav-bar-badge">
+      <span className="nav-bar-badge-count">{String(count)}</span>
+    </div>
+  );
+  const still = count > 0 ? badge : null;
+  if (!zoomLoaded && !painted) return still;
   return (
-    <Zoom in={count > 0} timeout={500} appear={false} unmountOnExit>
-      <div data-testid="alert-badge" aria-hidden className="nav-bar-badge">
-        <span className="nav-bar-badge-count">{String(count)}</span>
-      </div>
-    </Zoom>
+    <Suspense fallback={still}>
+      <ZoomingBadge shown={count > 0}>{badge}</ZoomingBadge>
+    </Suspense>
   );
 }
+
+/** The capture sheet, over a blank sheet of its size in the moment its code may still be loading. */
+function CaptureSheet({ state }: { state: _NavBarState }) {
+  return (
+    <Suspense fallback={<div className="nav-bar-capture-placeholder" />}>
+      <CaptureMenu state={state} />
+    </Suspense>
+  );
+}
+
+const loadAfterFirstPaint = (): void => {
+  CaptureMenu.load().catch(() => undefined);
+  ZoomingBadge.load().then(
+    () => {
+      zoomLoaded = true;
+    },
+    () => undefined,
+  );
+};
 
 export function NavBar() {
   const langText = useLangText();
@@ -260,7 +238,8 @@ export function NavBar() {
   const route = useRoute();
   const scaffold = useScaffold();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const state = useScreenState(() => new _NavBarState({ navigator, scaffold }, rebuild, (s) => <CaptureMenu state={s} />));
+  const state = useScreenState(() => new _NavBarState({ navigator, scaffold }, rebuild, (s) => <CaptureSheet state={s} />));
+  useAfterFirstPaintEffect(loadAfterFirstPaint);
   // Subscribed after the state has joined its page; the state's disposal cancels it.
   useEffect(() => state.initState(), [state]);
 

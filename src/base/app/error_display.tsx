@@ -4,12 +4,12 @@
  * a page's snack bar).
  */
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ErrorIcon from '@mui/icons-material/Error';
 import { useListenable } from '../../platform/core/change_notifier';
 import { platform } from '../../platform/platform';
 import { DEFAULT_SNACK_BAR_DURATION_MS, type ScaffoldMessenger } from '../../platform/ui/snack_bar_host';
+import { ERROR_PATH, PathIcon } from '../../widgets/icon_ripple_button';
 import { PresentableException, userErrorText } from './presentable_exception';
+import './error_display.css';
 
 export interface ShowUserErrorOptions {
   /** The key of the message shown when the error is not a PresentableException. */
@@ -41,12 +41,10 @@ export class ErrorDisplay {
     scaffold.hideCurrentSnackBar();
     scaffold.showSnackBar({
       content: (
-        <Box component="span" sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }} data-testid="user-error">
-          <ErrorIcon sx={{ color: '#FFFFFF', m: '5px' }} />
-          <Box component="span" sx={{ m: '5px' }}>
-            {text ?? 'error'}
-          </Box>
-        </Box>
+        <span className="user-error" data-testid="user-error">
+          <PathIcon path={ERROR_PATH} />
+          <span className="user-error-text">{text ?? 'error'}</span>
+        </span>
       ),
     });
   }
@@ -82,12 +80,8 @@ export function DialogMessageArea({ messenger }: { messenger: ScaffoldMessenger 
   }, [messenger, id, duration]);
   if (!shown) return null;
   return (
-    <Box
-      role="alert"
-      data-testid="dialog-message"
-      sx={{ px: 1, py: 0.5, borderRadius: 1, bgcolor: '#323232', color: '#FFFFFF', fontSize: 14, lineHeight: 1.43 }}
-    >
+    <div role="alert" data-testid="dialog-message" className="dialog-message">
       {shown.data.content}
-    </Box>
+    </div>
   );
 }

@@ -28,13 +28,15 @@ function renderPages(initial: string) {
 }
 
 describe('PageErrorBoundary', () => {
-  it('keeps a page that fails to render to itself: logged at SEVERE, the general error shown, and back leads out', () => {
+  it('keeps a page that fails to render to itself: logged at SEVERE, the general error shown once its code is in, and back leads out', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const sink = new LogSink();
     const { navigator, names } = renderPages('/home');
     act(() => void navigator.pushNamed('/broken'));
+    // Caught at once, though what it shows instead comes a moment later.
+    expect(sink.has(Level.SEVERE, /^page "\/broken" failed/)).toBe(true);
 
-    expect(screen.getByTestId('page-error').textContent).toContain('Something went wrong. Please try again.');
+    expect((await screen.findByTestId('page-error')).textContent).toContain('Something went wrong. Please try again.');
     expect(sink.has(Level.SEVERE, /^page "\/broken" failed to render: TypeError: a value that is not a text/)).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(names()).toEqual(['/home']);
@@ -42,10 +44,10 @@ describe('PageErrorBoundary', () => {
     sink.dispose();
   });
 
-  it('as the only page, gives way to the start-up screen', () => {
+  it('as the only page, gives way to the start-up screen', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { names } = renderPages('/broken');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
     expect(names()).toEqual(['/init']);
   });
 });

@@ -2,18 +2,17 @@
  * Holds one page: an error while rendering it is logged at SEVERE and the page shows the general
  * error with a way back, instead of the whole app going blank.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ErrorIcon from '@mui/icons-material/Error';
+import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { Logger } from '../../platform/logging';
+import { lazyComponent } from '../../platform/ui/lazy_screen';
 import type { Route } from '../../platform/ui/navigator';
 import { GlobalAppManager } from './global_app_manager';
 import { BUILT_IN_ERROR_TEXTS, PresentableException } from './presentable_exception';
 
 const log = Logger.get('PageErrorBoundary');
+
+// The boundary catches at once; what it shows loads with the first page that fails.
+const PageErrorFallback = lazyComponent(() => import('./page_error_fallback'), 'PageErrorFallback');
 
 interface PageErrorBoundaryProps {
   route: Route;
@@ -56,19 +55,9 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, { faile
     const dictionary = GlobalAppManager.instance.languageDictinaryManager;
     const ok = safeText(() => (dictionary?.activeDictionary ? dictionary.langString('ok') : 'OK'), 'OK');
     return (
-      <Box
-        role="alert"
-        data-testid="page-error"
-        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, bgcolor: 'background.default' }}
-      >
-        <ErrorIcon color="error" sx={{ fontSize: 48 }} />
-        <Typography variant="body1" sx={{ textAlign: 'center' }}>
-          {message}
-        </Typography>
-        <Button variant="contained" startIcon={<ArrowBackIcon />} onClick={this.back}>
-          {ok}
-        </Button>
-      </Box>
+      <Suspense fallback={null}>
+        <PageErrorFallback message={message} ok={ok} onBack={this.back} />
+      </Suspense>
     );
   }
 }

@@ -2,7 +2,6 @@
  * Renders the toast of the ToastCenter: one line of white text, centred on the screen above every
  * route. Placed once, at the root of the app, beside the NavigatorView.
  */
-import Fade from '@mui/material/Fade';
 import { useListenable } from '../core/change_notifier';
 import { ToastCenter } from './toast_center';
 import './toast_host.css';
@@ -19,10 +18,11 @@ export function ToastHost({ center }: ToastHostProps) {
 
   return (
     <div role="status" aria-live="polite" className="toast-host">
+      {/* Each toast fades in (its own element, so the fade runs again for the next one). */}
       {toast && (
-        <Fade in key={toast.id}>
-          <div className="toast">{toast.text}</div>
-        </Fade>
+        <div key={toast.id} className="toast">
+          {toast.text}
+        </div>
       )}
     </div>
   );
