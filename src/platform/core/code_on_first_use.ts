@@ -1,5 +1,5 @@
 /**
- * Code that is loaded when it is first asked for (a dynamic import), once: every ask shares the one
+ * Code that is loaded when it is first asked for (a dynamic import, or what is made from one), once: every ask shares the one
  * load, a failed load is tried again at the next ask, and what it loaded stays at hand for callers
  * that can't wait.
  */

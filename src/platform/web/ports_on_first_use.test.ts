@@ -3,23 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../camera';
 import type { FilesPort } from '../files';
 import { HttpTransportError } from '../http';
-import { AudioRecorderOnFirstUse, CameraOnFirstUse, HttpOnFirstUse, onFirstUse } from './ports_on_first_use';
+import { AudioRecorderOnFirstUse, CameraOnFirstUse, HttpOnFirstUse } from './ports_on_first_use';
 
 afterEach(() => vi.unstubAllGlobals());
 
 const files = { exists: async () => false } as unknown as FilesPort;
 
 describe('ports that load their code on first use', () => {
-  it('load once, and load again after a failed load', async () => {
-    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code');
-    const port = onFirstUse(load);
-    await expect(port.get()).rejects.toThrow('offline');
-    expect(port.loaded).toBeNull();
-    const [a, b] = await Promise.all([port.get(), port.get()]);
-    expect([a, b, port.loaded]).toEqual(['code', 'code', 'code']);
-    expect(load).toHaveBeenCalledTimes(2);
-  });
-
   it('HTTP: a request whose code could not be had fails as one that got no answer, and the next one loads it again', async () => {
     const fetch = vi.fn(async () => new Response('hello', { status: 200 }));
     const code = vi.fn<() => Promise<typeof import('./http')>>().mockRejectedValueOnce(new TypeError('Failed to fetch a module'));

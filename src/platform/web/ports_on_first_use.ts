@@ -5,6 +5,7 @@
  */
 import type { AudioRecorderPort } from '../audio_recorder';
 import { CameraError, type CameraControllerOptions, type CameraDescription, type CameraController, type CameraPort } from '../camera';
+import { CodeOnFirstUse } from '../core/code_on_first_use';
 import { StreamController, type Stream } from '../core/stream';
 import type { FilesPort } from '../files';
 import { HttpTransportError, type HttpPort, type HttpRequest, type HttpResponse } from '../http';
@@ -14,35 +15,15 @@ import type { WebHttpOptions } from './http';
 import type { ShareOutcome, SharePort, ShareRequest } from '../share';
 import type { ThumbnailOptions, VideoThumbnailsPort } from '../video_thumbnails';
 
-/** `load`, run once on first use; after a failure (offline, say) the next use loads again. */
-export function onFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; readonly loaded: T | null } {
-  let loading: Promise<T> | null = null;
-  let loaded: T | null = null;
-  return {
-    get() {
-      if (loading) return loading;
-      const started = load().then((value) => (loaded = value));
-      loading = started;
-      started.catch(() => {
-        if (loading === started) loading = null;
-      });
-      return started;
-    },
-    get loaded() {
-      return loaded;
-    },
-  };
-}
-
 export class CameraOnFirstUse implements CameraPort {
-  private readonly camera: ReturnType<typeof onFirstUse<CameraPort>>;
+  private readonly camera: CodeOnFirstUse<CameraPort>;
 
   constructor(files: FilesPort) {
-    this.camera = onFirstUse(async () => new (await import('./camera')).WebCamera(files));
+    this.camera = new CodeOnFirstUse(async () => new (await import('./camera')).WebCamera(files));
   }
 
   async availableCameras(): Promise<CameraDescription[]> {
-    return (await this.camera.get()).availableCameras();
+    return (await this.camera.load()).availableCameras();
   }
 
   /** The cameras come from `availableCameras`, which has loaded the implementation by then. */
@@ -56,10 +37,10 @@ export class CameraOnFirstUse implements CameraPort {
 export class AudioRecorderOnFirstUse implements AudioRecorderPort {
   private readonly ended = new StreamController<string>();
   private startAsked = false;
-  private readonly recorder: ReturnType<typeof onFirstUse<AudioRecorderPort>>;
+  private readonly recorder: CodeOnFirstUse<AudioRecorderPort>;
 
   constructor(files: FilesPort) {
-    this.recorder = onFirstUse(async () => {
+    this.recorder = new CodeOnFirstUse(async () => {
       const recorder = new (await import('./audio_recorder')).WebAudioRecorder(files);
       recorder.onEndedByItself.listen((path) => this.ended.add(path));
       return recorder;
@@ -76,48 +57,48 @@ export class AudioRecorderOnFirstUse implements AudioRecorderPort {
 
   async start(path: string): Promise<void> {
     this.startAsked = true;
-    await (await this.recorder.get()).start(path);
+    await (await this.recorder.load()).start(path);
   }
 
   /** Nothing records before the first `start`; a stop while that start loads the recorder waits for it. */
   async stop(): Promise<string | null> {
     if (!this.startAsked) return null;
-    return (await this.recorder.get()).stop();
+    return (await this.recorder.load()).stop();
   }
 }
 
 export class VideoThumbnailsOnFirstUse implements VideoThumbnailsPort {
-  private readonly thumbnails: ReturnType<typeof onFirstUse<VideoThumbnailsPort>>;
+  private readonly thumbnails: CodeOnFirstUse<VideoThumbnailsPort>;
 
   constructor(files: FilesPort) {
-    this.thumbnails = onFirstUse(async () => new (await import('./video_thumbnails')).WebVideoThumbnails(files));
+    this.thumbnails = new CodeOnFirstUse(async () => new (await import('./video_thumbnails')).WebVideoThumbnails(files));
   }
 
   async thumbnailFile(videoPath: string, options: ThumbnailOptions): Promise<string> {
-    return (await this.thumbnails.get()).thumbnailFile(videoPath, options);
+    return (await this.thumbnails.load()).thumbnailFile(videoPath, options);
   }
 }
 
 export class ShareOnFirstUse implements SharePort {
-  private readonly sharing = onFirstUse(async () => new (await import('./share')).WebShare());
+  private readonly sharing = new CodeOnFirstUse(async () => new (await import('./share')).WebShare());
 
   async share(request: ShareRequest): Promise<ShareOutcome> {
-    return (await this.sharing.get()).share(request);
+    return (await this.sharing.load()).share(request);
   }
 }
 
 /** A start with the packs installed sends nothing before its first screen: HTTP's code comes with the first request. */
 export class HttpOnFirstUse implements HttpPort {
-  private readonly http: ReturnType<typeof onFirstUse<HttpPort>>;
+  private readonly http: CodeOnFirstUse<HttpPort>;
 
   constructor(options: WebHttpOptions = {}, code: () => Promise<typeof import('./http')> = () => import('./http')) {
-    this.http = onFirstUse(async () => new (await code()).WebHttp(options));
+    this.http = new CodeOnFirstUse(async () => new (await code()).WebHttp(options));
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     let http: HttpPort;
     try {
-      http = await this.http.get();
+      http = await this.http.load();
     } catch (error) {
       // As for any request that gets no answer: callers tell these apart from answers.
       throw new HttpTransportError(`The request could not be sent: ${String(error)}`, request.url, error);
@@ -128,21 +109,21 @@ export class HttpOnFirstUse implements HttpPort {
 
 /** Pictures are decoded and painted by the photo screens only. */
 export class ImagesOnFirstUse implements ImagesPort {
-  private readonly images: ReturnType<typeof onFirstUse<ImagesPort>>;
+  private readonly images: CodeOnFirstUse<ImagesPort>;
 
   constructor(assets: AssetsPort) {
-    this.images = onFirstUse(async () => new (await import('./images')).WebImages(assets));
+    this.images = new CodeOnFirstUse(async () => new (await import('./images')).WebImages(assets));
   }
 
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
-    return (await this.images.get()).decode(bytes);
+    return (await this.images.load()).decode(bytes);
   }
 
   async loadAsset(name: string): Promise<DecodedImage> {
-    return (await this.images.get()).loadAsset(name);
+    return (await this.images.load()).loadAsset(name);
   }
 
   async renderJpeg(size: ImageSize, pixelRatio: number, paint: (ctx: PaintContext) => void, quality: number): Promise<Uint8Array> {
-    return (await this.images.get()).renderJpeg(size, pixelRatio, paint, quality);
+    return (await this.images.load()).renderJpeg(size, pixelRatio, paint, quality);
   }
 }
