@@ -3,7 +3,7 @@
  * banner) waits until that picture is on screen. A screen opened by a tap renders and runs its effects
  * before the browser paints, so the wait is a short timer rather than an effect.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 /** Long enough for the frame of the first render to be painted. */
 export const AFTER_FIRST_PAINT_MS = 50;
@@ -11,11 +11,7 @@ export const AFTER_FIRST_PAINT_MS = 50;
 /** False for the first render, true a moment after the first paint. */
 export function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    // The page's own timer (not the clock port): rendering alone needs no platform, and fake timers still drive it.
-    const timer = setTimeout(() => setPainted(true), AFTER_FIRST_PAINT_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useAfterFirstPaintEffect(useCallback(() => setPainted(true), []));
   return painted;
 }
 
@@ -25,6 +21,7 @@ export function useAfterFirstPaint(): boolean {
  */
 export function useAfterFirstPaintEffect(work: () => void): void {
   useEffect(() => {
+    // The page's own timer (not the clock port): rendering alone needs no platform, and fake timers still drive it.
     const timer = setTimeout(work, AFTER_FIRST_PAINT_MS);
     return () => clearTimeout(timer);
   }, [work]);
